@@ -18,13 +18,20 @@ export const ATTACHMENT_MIME_TYPES = ['image/png', 'image/jpeg', 'text/plain'] a
 export const ATTACHMENT_SOURCES = ['user_upload', 'generated'] as const;
 export const TOKEN_IMAGE_GENERATION_STATUSES = ['pending', 'complete', 'uncertain'] as const;
 
+/**
+ * A byte array. Tested by its type tag rather than `instanceof`, so that arrays made
+ * in another realm (a Node buffer, a structured clone from a frame) are accepted too.
+ */
+export const byteArraySchema = z.custom<Uint8Array>(
+  (value) => ArrayBuffer.isView(value) && Object.prototype.toString.call(value) === '[object Uint8Array]',
+  { message: 'Expected a byte array' },
+);
+
 /** One image taken from the clipboard; the bytes travel raw, not as text. */
 export const clipboardScreenshotSchema = z.strictObject({
   mimeType: z.enum(SCREENSHOT_MIME_TYPES),
   // An empty image is as unusable as an oversized one, so both read the same.
-  bytes: z
-    .instanceof(Uint8Array)
-    .refine((bytes) => bytes.byteLength >= 1 && bytes.byteLength <= MAX_ATTACHMENT_BYTES, SCREENSHOT_TOO_LARGE),
+  bytes: byteArraySchema.refine((bytes) => bytes.byteLength >= 1 && bytes.byteLength <= MAX_ATTACHMENT_BYTES, SCREENSHOT_TOO_LARGE),
 });
 export type ClipboardScreenshot = z.infer<typeof clipboardScreenshotSchema>;
 
