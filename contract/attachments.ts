@@ -20,7 +20,7 @@ export const TOKEN_IMAGE_GENERATION_STATUSES = ['pending', 'complete', 'uncertai
 
 /**
  * A byte array. Tested by its type tag rather than `instanceof`, so that arrays made
- * in another realm (a Node buffer, a structured clone from a frame) are accepted too.
+ * in another realm (a Node buffer seen from a window, a copy from another frame) pass too.
  */
 export const byteArraySchema = z.custom<Uint8Array>(
   (value) => ArrayBuffer.isView(value) && Object.prototype.toString.call(value) === '[object Uint8Array]',
