@@ -1,0 +1,71 @@
+import type { KavrelTransport } from './transport';
+
+export const MAX_PASTED_FILES = 8;
+export const MAX_SCREENSHOT_BYTES = 5_000_000;
+export const MAX_PASTED_SCREENSHOT_BYTES = 20_000_000;
+
+export const TOO_MANY_FILES_MESSAGE = 'Choose up to eight files';
+export const MIXED_PASTE_MESSAGE = 'Paste native files and screenshots separately';
+export const SCREENSHOT_SIZE_MESSAGE = 'Screenshot exceeds its size limit (5 MB each / 20 MB total)';
+/**
+ * A clipboard-only file that is not a PNG or JPEG image cannot be attached. Rather than
+ * dropping the whole paste without a word (and answering as if it had worked), the paste
+ * is refused with this sentence before anything is sent.
+ */
+export const SCREENSHOT_TYPE_MESSAGE = 'Only PNG and JPEG screenshots can be pasted';
+
+export interface AttachmentTarget {
+  sessionId: string;
+}
+
+export type FileListLike = ArrayLike<File> | Iterable<File>;
+
+export interface PastedScreenshot {
+  mimeType: 'image/png' | 'image/jpeg';
+  bytes: Uint8Array;
+}
+
+type Invoke = (channel: string, request: unknown) => Promise<unknown>;
+
+function isScreenshotType(type: string): boolean {
+  return type === 'image/png' || type === 'image/jpeg';
+}
+
+/** Sends dropped files as their native paths, "" for a file that has none. */
+export function dropFiles(invoke: Invoke, transport: KavrelTransport, input: AttachmentTarget, files: FileListLike) {
+  const paths = Array.from(files, (file) => transport.nativePath(file));
+  return invoke('attachments:drop', { sessionId: input.sessionId, paths });
+}
+
+/**
+ * Pasted files: native files go out as a drop, clipboard-only PNG and JPEG images as
+ * screenshots with their bytes, and a paste without files asks the host to look at the
+ * native clipboard itself. Every refusal happens before anything is sent.
+ */
+export async function pasteFiles(invoke: Invoke, transport: KavrelTransport, input: AttachmentTarget, files: FileListLike) {
+  const list = Array.from(files);
+  if (list.length > MAX_PASTED_FILES) throw new Error(TOO_MANY_FILES_MESSAGE);
+
+  const paths = list.map((file) => transport.nativePath(file));
+  const nativeCount = paths.reduce((count, path) => (path === '' ? count : count + 1), 0);
+  if (list.length > 0 && nativeCount === list.length) {
+    return invoke('attachments:drop', { sessionId: input.sessionId, paths });
+  }
+  if (nativeCount > 0) throw new Error(MIXED_PASTE_MESSAGE);
+
+  if (!list.every((file) => isScreenshotType(file.type))) throw new Error(SCREENSHOT_TYPE_MESSAGE);
+
+  let total = 0;
+  for (const file of list) {
+    if (file.size === 0 || file.size > MAX_SCREENSHOT_BYTES) throw new Error(SCREENSHOT_SIZE_MESSAGE);
+    total += file.size;
+  }
+  if (total > MAX_PASTED_SCREENSHOT_BYTES) throw new Error(SCREENSHOT_SIZE_MESSAGE);
+
+  const images: PastedScreenshot[] = [];
+  for (const file of list) {
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    images.push({ mimeType: file.type === 'image/png' ? 'image/png' : 'image/jpeg', bytes });
+  }
+  return invoke('attachments:paste', { sessionId: input.sessionId, images, nativeOnly: list.length === 0 });
+}
