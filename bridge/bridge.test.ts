@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
 import { CHANNEL_NAMES, type ChannelName } from '../contract/channels';
 import { SAMPLE_REQUESTS } from '../contract/channels/sampleRequests';
 import {
@@ -461,5 +461,25 @@ describe('memory transport', () => {
     });
     transport.push('harness:event', payload);
     expect(payload.seq).toBe(1);
+  });
+});
+
+describe('method types', () => {
+  it('follow the channel table, so a wrong request shape does not compile', () => {
+    const kavrel = createKavrelBridge(createMemoryTransport());
+    const never = () => {
+      // @ts-expect-error a run needs its prompt
+      void kavrel.submitRun({ sessionId: 'chat-1' });
+      // @ts-expect-error zero-argument methods take nothing
+      void kavrel.engineStatus({});
+      // @ts-expect-error removeFolder takes the path itself
+      void kavrel.removeFolder({ path: '/a' });
+      // @ts-expect-error the player is A or B
+      void kavrel.previewStart({ sessionId: 'chat-1', player: 'C' });
+    };
+    expect(typeof never).toBe('function');
+    expectTypeOf(kavrel.previewStart).parameter(0).toEqualTypeOf<{ sessionId: string; player?: 'A' | 'B'; walletConnected?: boolean }>();
+    expectTypeOf(kavrel.getSettings).returns.resolves.toHaveProperty('agents');
+    expectTypeOf(kavrel.onPreviewShow).parameter(0).parameter(0).toEqualTypeOf<string>();
   });
 });
