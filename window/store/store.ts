@@ -1,0 +1,101 @@
+/*
+ * The application store `useHarness`: one zustand store with plain immutable updates.
+ *
+ * Actions come in families, each a function `(set, get, context) => actions` kept in
+ * its own module and spread into the store below; a family that needs the host uses
+ * `context.bridge`, never the global. To add a family: write it, add its actions'
+ * type to `HarnessStore` and spread it in `createHarnessStore`.
+ */
+import { create, type StoreApi, type UseBoundStore } from 'zustand';
+import type { KavrelBridge } from '../../bridge';
+import { composerOf, previewOf, workspaceOf } from './selectors';
+import type { ComposerState, PreviewState, WorkspaceState } from './records';
+import { nextChatEffort, rememberViewMode, storedViewMode, windowStorage, type KeyValueStorage } from './storage';
+import { createBookkeeping, initialHarnessState, type HarnessState, type StoreBookkeeping } from './state';
+import { viewActions, type ViewActions } from './viewActions';
+
+export type HarnessBridge = KavrelBridge;
+
+export type HarnessStore = HarnessState & ViewActions;
+
+export type HarnessApi = StoreApi<HarnessStore>;
+export type HarnessHook = UseBoundStore<HarnessApi>;
+export type SetHarness = HarnessApi['setState'];
+export type GetHarness = HarnessApi['getState'];
+
+/** What every action family gets besides `set` and `get`. */
+export interface StoreContext {
+  bridge: HarnessBridge;
+  storage: KeyValueStorage | undefined;
+  book: StoreBookkeeping;
+  /** Merges into a chat's composer, starting from the empty composer when it has none. */
+  updateComposer(id: string, partial: Partial<ComposerState>): void;
+  /** Merges into a chat's preview record, starting from the empty record when it has none. */
+  updatePreview(id: string, partial: Partial<PreviewState>): void;
+  /** Merges into a chat's workspace view, starting from the empty view when it has none. */
+  updateWorkspace(id: string, partial: Partial<WorkspaceState>): void;
+}
+
+export type ActionFamily<A> = (set: SetHarness, get: GetHarness, context: StoreContext) => A;
+
+export interface HarnessStoreOptions {
+  /** Window-local storage; the window's own by default. */
+  storage?: KeyValueStorage;
+}
+
+function contextFor(set: SetHarness, bridge: HarnessBridge, storage: KeyValueStorage | undefined): StoreContext {
+  return {
+    bridge,
+    storage,
+    book: createBookkeeping(),
+    updateComposer: (id, partial) =>
+      set((state) => ({ composers: { ...state.composers, [id]: { ...composerOf(state, id), ...partial } } })),
+    updatePreview: (id, partial) =>
+      set((state) => ({ previews: { ...state.previews, [id]: { ...previewOf(state, id), ...partial } } })),
+    updateWorkspace: (id, partial) =>
+      set((state) => ({ workspaces: { ...state.workspaces, [id]: { ...workspaceOf(state, id), ...partial } } })),
+  };
+}
+
+/** Builds a store over the given bridge. */
+export function createHarnessStore(bridge: HarnessBridge, options: HarnessStoreOptions = {}): HarnessHook {
+  const storage = 'storage' in options ? options.storage : windowStorage();
+  const stored = { viewMode: storedViewMode(storage), defaultReasoningEffort: nextChatEffort(storage) };
+  const store = create<HarnessStore>()((set, get) => {
+    const context = contextFor(set, bridge, storage);
+    return {
+      ...initialHarnessState(stored),
+      ...viewActions(set, get, context),
+    };
+  });
+  store.subscribe((state, previous) => {
+    if (state.viewMode !== previous.viewMode) rememberViewMode(state.viewMode, storage);
+  });
+  return store;
+}
+
+let shared: HarnessHook | undefined;
+
+function sharedStore(): HarnessHook {
+  if (shared === undefined) {
+    const bridge = (globalThis as { kavrel?: HarnessBridge }).kavrel;
+    if (bridge === undefined) throw new Error('The kavrel bridge is not available in this window');
+    shared = createHarnessStore(bridge);
+  }
+  return shared;
+}
+
+function useSharedHarness<U>(selector?: (state: HarnessStore) => U) {
+  return sharedStore()(selector as (state: HarnessStore) => U);
+}
+
+/**
+ * The window's store, over the global `kavrel` bridge. Created at its first use; the
+ * window's start-up touches it (`useHarness.getState()`) before anything is drawn.
+ */
+export const useHarness = Object.assign(useSharedHarness, {
+  getState: () => sharedStore().getState(),
+  getInitialState: () => sharedStore().getInitialState(),
+  setState: ((partial, replace) => sharedStore().setState(partial as never, replace as never)) as SetHarness,
+  subscribe: (listener: Parameters<HarnessApi['subscribe']>[0]) => sharedStore().subscribe(listener),
+}) as HarnessHook;
