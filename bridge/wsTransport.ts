@@ -1,0 +1,181 @@
+// The browser side of the bridge socket: requests with correlation ids, pushes in order, and
+// failures in the desktop messaging layer's form.
+import {
+  BRIDGE_PROTOCOL,
+  MAX_FRAME_BYTES,
+  TOKEN_PROTOCOL_PREFIX,
+  encodeFrame,
+  parseHostFrame,
+  type FrameId,
+} from '../host/codec';
+import { remoteMethodError, type HostErrorShape, type KavrelTransport } from './transport';
+
+export interface WebSocketTransport extends KavrelTransport {
+  /** Runs a test control on the host (only when it runs with test controls on). */
+  control(op: string, args?: unknown): Promise<unknown>;
+  /** Called once when the connection ends for any reason after it was established. */
+  onClose(listener: () => void): () => void;
+  readonly connected: boolean;
+  close(): void;
+}
+
+export interface WebSocketTransportOptions {
+  /** How long to wait for the host's hello; default 10 s. */
+  connectTimeoutMs?: number;
+  /** The WebSocket constructor (tests in Node pass the `ws` package). */
+  WebSocket?: typeof WebSocket;
+}
+
+export const CONNECT_FAILED = 'Could not connect to the Kavrel host';
+export const CONNECTION_LOST = 'The connection to the host was lost';
+const TOKEN_PATTERN = /^[0-9a-f]{64}$/;
+
+type Pending = { channel: string; resolve: (value: unknown) => void; reject: (error: Error) => void };
+
+/** The bridge socket address on the page's own origin. */
+export function bridgeUrl(location: { protocol: string; host: string }): string {
+  return `${location.protocol === 'https:' ? 'wss:' : 'ws:'}//${location.host}/bridge`;
+}
+
+function reportListenerError(error: unknown): void {
+  if (typeof globalThis.reportError === 'function') globalThis.reportError(error);
+  else console.error(error);
+}
+
+/**
+ * Opens the bridge socket and resolves once the host's hello arrived. The token travels as a
+ * WebSocket sub-protocol, so it never appears in an address or a log line.
+ */
+export function createWebSocketTransport(
+  url: string,
+  token: string,
+  options: WebSocketTransportOptions = {},
+): Promise<WebSocketTransport> {
+  if (!TOKEN_PATTERN.test(token)) return Promise.reject(new Error(`${CONNECT_FAILED}: the address carries no valid access token`));
+  const Socket = options.WebSocket ?? globalThis.WebSocket;
+
+  return new Promise<WebSocketTransport>((resolveConnect, rejectConnect) => {
+    let socket: WebSocket;
+    try {
+      socket = new Socket(url, [BRIDGE_PROTOCOL, TOKEN_PROTOCOL_PREFIX + token]);
+    } catch {
+      rejectConnect(new Error(CONNECT_FAILED));
+      return;
+    }
+    socket.binaryType = 'arraybuffer';
+
+    const pending = new Map<FrameId, Pending>();
+    const listeners = new Map<string, Set<(payload: unknown) => void>>();
+    const closeListeners = new Set<() => void>();
+    let nextId = 1;
+    let ready = false;
+    let ended = false;
+    const timer = setTimeout(() => {
+      if (!ready) {
+        rejectConnect(new Error(CONNECT_FAILED));
+        socket.close();
+      }
+    }, options.connectTimeoutMs ?? 10_000);
+
+    const end = () => {
+      if (ended) return;
+      ended = true;
+      clearTimeout(timer);
+      if (!ready) {
+        rejectConnect(new Error(CONNECT_FAILED));
+        return;
+      }
+      const waiting = [...pending.values()];
+      pending.clear();
+      for (const request of waiting) request.reject(remoteMethodError(request.channel, { name: 'Error', message: CONNECTION_LOST }));
+      for (const listener of [...closeListeners]) listener();
+    };
+
+    const send = (channel: string, frame: Parameters<typeof encodeFrame>[0]): Promise<unknown> => {
+      const fail = (message: string) => Promise.reject(remoteMethodError(channel, { name: 'Error', message }));
+      if (ended || socket.readyState !== socket.OPEN) return fail(CONNECTION_LOST);
+      let bytes: Uint8Array;
+      try {
+        bytes = encodeFrame(frame);
+      } catch {
+        return fail('An object could not be cloned.');
+      }
+      // Refused here rather than by the host, which would drop the whole connection.
+      if (bytes.byteLength > MAX_FRAME_BYTES) return fail('The request is too large to send');
+      const id = (frame as { id: FrameId }).id;
+      return new Promise((resolve, reject) => {
+        pending.set(id, { channel, resolve, reject });
+        socket.send(bytes as Uint8Array<ArrayBuffer>);
+      });
+    };
+
+    const deliver = (channel: string, payload: unknown) => {
+      const set = listeners.get(channel);
+      if (!set) return;
+      for (const listener of [...set]) {
+        try {
+          listener(payload);
+        } catch (error) {
+          reportListenerError(error);
+        }
+      }
+    };
+
+    const transport: WebSocketTransport = {
+      isWindows: false,
+      gpuCompositingAvailable: true,
+      get connected() {
+        return ready && !ended;
+      },
+      invoke(channel, payload) {
+        return send(channel, { t: 'req', id: nextId++, channel, payload });
+      },
+      control(op, args) {
+        return send(`control:${op}`, { t: 'control', id: nextId++, op, args });
+      },
+      subscribe(channel, listener) {
+        // A wrapper per call, so unsubscribing removes exactly this registration.
+        const entry = (payload: unknown) => listener(payload);
+        let set = listeners.get(channel);
+        if (!set) listeners.set(channel, (set = new Set()));
+        set.add(entry);
+        return () => {
+          set.delete(entry);
+        };
+      },
+      // A browser knows no native path of a dropped or pasted file.
+      nativePath: () => '',
+      onClose(listener) {
+        closeListeners.add(listener);
+        return () => closeListeners.delete(listener);
+      },
+      close() {
+        socket.close();
+      },
+    };
+
+    socket.addEventListener('message', (event: MessageEvent) => {
+      if (!(event.data instanceof ArrayBuffer)) return;
+      const frame = parseHostFrame(new Uint8Array(event.data));
+      if (!frame) return;
+      if (frame.t === 'hello') {
+        if (ready || ended) return;
+        ready = true;
+        clearTimeout(timer);
+        Object.defineProperty(transport, 'isWindows', { value: frame.isWindows, writable: false });
+        Object.defineProperty(transport, 'gpuCompositingAvailable', { value: frame.gpuCompositingAvailable, writable: false });
+        resolveConnect(transport);
+      } else if (frame.t === 'res') {
+        const request = pending.get(frame.id);
+        if (!request) return;
+        pending.delete(frame.id);
+        if (frame.ok) request.resolve(frame.value);
+        else request.reject(remoteMethodError(request.channel, frame.error satisfies HostErrorShape));
+      } else if (ready) {
+        deliver(frame.channel, frame.payload);
+      }
+    });
+    socket.addEventListener('close', end);
+    socket.addEventListener('error', end);
+  });
+}

@@ -1,0 +1,281 @@
+// Games, projects, tokens, launches and sources on the simulated platform. The baseline keeps
+// one binding per chat and never talks to a real service.
+import { randomUUID } from 'node:crypto';
+import path from 'node:path';
+import type { KavrelGameSummary, KavrelProjectSummary, KavrelResourceView } from '../../contract/projects';
+import type { KavrelDraftTokenUpdate, KavrelLaunchStatus } from '../../contract/token';
+import type { HostContext } from '../context';
+import { HostError } from '../dispatch';
+import { requireChatScope, requireScope } from './account';
+import { chatOf } from './chat';
+import { createChat } from './sessions';
+import type { ChatRecord, MemoryState } from './state';
+import type { FamilyHandlers } from './types';
+
+interface Binding {
+  projectId: string | null;
+  name: string;
+  token: KavrelDraftTokenUpdate;
+  usesExistingToken: boolean;
+}
+
+interface PlatformState {
+  projects: Map<string, KavrelProjectSummary>;
+  bindings: WeakMap<ChatRecord, Binding>;
+}
+
+const platforms = new WeakMap<MemoryState, PlatformState>();
+function platformOf(ctx: HostContext): PlatformState {
+  let platform = platforms.get(ctx.state);
+  if (!platform) platforms.set(ctx.state, (platform = { projects: new Map(), bindings: new WeakMap() }));
+  return platform;
+}
+
+const PAGE_SIZE = 20;
+const apiError = (code: string) => new HostError(code, 'KavrelApiError');
+
+function bindingOf(ctx: HostContext, chat: ChatRecord): Binding {
+  const platform = platformOf(ctx);
+  let binding = platform.bindings.get(chat);
+  if (!binding) platform.bindings.set(chat, (binding = { projectId: null, name: chat.summary.title, token: {}, usesExistingToken: false }));
+  return binding;
+}
+
+function newProject(ctx: HostContext, name: string): KavrelProjectSummary {
+  const project: KavrelProjectSummary = {
+    id: randomUUID(),
+    name,
+    authoringKind: 'source',
+    tokenId: null,
+    status: 'draft',
+    data: null,
+    appTemplateId: null,
+  };
+  platformOf(ctx).projects.set(project.id, project);
+  return project;
+}
+
+function view(ctx: HostContext, chat: ChatRecord): KavrelResourceView {
+  const binding = bindingOf(ctx, chat);
+  const selected = binding.projectId ? (platformOf(ctx).projects.get(binding.projectId) ?? null) : null;
+  return {
+    parent: null,
+    form: { project: { name: binding.name.slice(0, 255) }, token: { ...binding.token } },
+    selectedProjectId: selected?.id ?? null,
+    pendingCreate: null,
+    environment: ctx.state.account.environment,
+    userId: ctx.state.userId,
+    selectedProject: selected,
+    error: null,
+  };
+}
+
+function launchStatus(ctx: HostContext, chat: ChatRecord): KavrelLaunchStatus {
+  const binding = bindingOf(ctx, chat);
+  if (!binding.projectId) throw apiError('not_found');
+  return {
+    usesExistingToken: binding.usesExistingToken,
+    projectId: binding.projectId,
+    status: 'draft',
+    token: null,
+    latestRelease: null,
+    preparedReleaseId: null,
+    publishedReleaseId: null,
+    frontendUrl: null,
+    blockers: [{ code: 'no_succeeded_release', message: 'Build a release of the game first.' }],
+  };
+}
+
+function requireProject(ctx: HostContext, chat: ChatRecord, expectedProjectId: string): void {
+  if (bindingOf(ctx, chat).projectId !== expectedProjectId) throw apiError('conflict');
+}
+
+/** A folder name from a game's name: letters, digits and dashes only. */
+export function folderName(name: string): string {
+  const slug = name
+    .normalize('NFKD')
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-+|-+$/g, '')
+    .slice(0, 64);
+  return slug || 'game';
+}
+
+export const platformHandlers = {
+  'kavrel.games.new': (request, ctx) => {
+    requireScope(ctx, request);
+    const root = ctx.state.settings.projectsDirectory ?? ctx.options.projectDir;
+    const chat = createChat(ctx, {
+      engineId: request.engineId,
+      projectPath: path.join(root, folderName(request.name)),
+      title: request.name,
+      modelKey: request.modelKey ?? null,
+    });
+    const binding = bindingOf(ctx, chat);
+    binding.name = request.name;
+    binding.projectId = newProject(ctx, request.name).id;
+    return chat.summary;
+  },
+
+  'kavrel.games.list': (request, ctx) => {
+    requireScope(ctx, request);
+    const games: KavrelGameSummary[] = [];
+    for (const chat of ctx.state.chats.values()) {
+      const binding = platformOf(ctx).bindings.get(chat);
+      const project = binding?.projectId ? platformOf(ctx).projects.get(binding.projectId) : undefined;
+      if (project) games.push({ ...project, workspacePath: chat.summary.projectPath });
+    }
+    const page = request.page ?? 1;
+    return {
+      data: games.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE),
+      meta: { total: games.length, perPage: PAGE_SIZE, currentPage: page, lastPage: Math.max(1, Math.ceil(games.length / PAGE_SIZE)) },
+      locals: [],
+    };
+  },
+
+  'kavrel.game.open': (request, ctx) => {
+    requireScope(ctx, request);
+    if (!platformOf(ctx).projects.has(request.projectId)) throw apiError('not_found');
+    ctx.controls.record('open-game-page', { projectId: request.projectId });
+    return { opened: true };
+  },
+
+  'kavrel.remix.resolve': () => ({ data: [] }),
+  'kavrel.remix.start': () => ({ queued: false }),
+
+  'kavrel.game.status': (request, ctx) => {
+    const chat = requireChatScope(ctx, request);
+    return bindingOf(ctx, chat).projectId ? { ...launchStatus(ctx, chat), localSourceLive: false } : null;
+  },
+
+  'kavrel.game.economy': (request, ctx) => {
+    requireChatScope(ctx, request);
+    return { manifest: null, checks: [] };
+  },
+
+  'kavrel.project.token-intent': (request, ctx) => {
+    const chat = requireChatScope(ctx, request);
+    const binding = bindingOf(ctx, chat);
+    if (request.expectedProjectId !== binding.projectId) return { view: null, errors: ['The game changed meanwhile. Reload it and try again.'] };
+    binding.usesExistingToken = request.usesExistingToken;
+    return { view: view(ctx, chat), errors: [] };
+  },
+
+  'kavrel.project.rename': (request, ctx) => {
+    const chat = requireChatScope(ctx, request);
+    requireProject(ctx, chat, request.expectedProjectId);
+    const project = { ...platformOf(ctx).projects.get(request.expectedProjectId)!, name: request.name };
+    platformOf(ctx).projects.set(project.id, project);
+    bindingOf(ctx, chat).name = request.name;
+    return project;
+  },
+
+  'kavrel.token.save': (request, ctx) => {
+    const chat = requireChatScope(ctx, request);
+    const binding = bindingOf(ctx, chat);
+    if (request.expectedProjectId != null && request.expectedProjectId !== binding.projectId) {
+      return { status: null, errors: ['The game changed meanwhile. Reload it and try again.'] };
+    }
+    binding.token = { ...binding.token, ...request.fields };
+    return { status: binding.projectId ? launchStatus(ctx, chat) : null, errors: [] };
+  },
+
+  'kavrel.launch.prepare': (request, ctx) => launchStatus(ctx, requireChatScope(ctx, request)),
+
+  'kavrel.update.prepare': (request, ctx) => {
+    const chat = requireChatScope(ctx, request);
+    requireProject(ctx, chat, request.expectedProjectId);
+    return { status: launchStatus(ctx, chat), preview: null };
+  },
+
+  'kavrel.update.confirm': (request, ctx) => {
+    const chat = requireChatScope(ctx, request);
+    requireProject(ctx, chat, request.expectedProjectId);
+    // The game is never live here, so there is nothing to replace: the status stands.
+    return launchStatus(ctx, chat);
+  },
+
+  'kavrel.resources.state': (request, ctx) => view(ctx, requireChatScope(ctx, request)),
+
+  'kavrel.resources.input': (request, ctx) => {
+    const chat = requireChatScope(ctx, request);
+    const binding = bindingOf(ctx, chat);
+    binding.name = request.input.project.name;
+    if (request.input.token) binding.token = { ...binding.token, ...request.input.token };
+    return view(ctx, chat);
+  },
+
+  'kavrel.projects.list': (request, ctx) => {
+    requireChatScope(ctx, request);
+    const projects = [...platformOf(ctx).projects.values()];
+    const page = request.page ?? 1;
+    return {
+      data: projects.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE),
+      meta: { total: projects.length, perPage: PAGE_SIZE, currentPage: page, lastPage: Math.max(1, Math.ceil(projects.length / PAGE_SIZE)) },
+    };
+  },
+
+  'kavrel.projects.get': (request, ctx) => {
+    requireChatScope(ctx, request);
+    const project = platformOf(ctx).projects.get(request.projectId);
+    if (!project) throw apiError('not_found');
+    return project;
+  },
+
+  'kavrel.projects.select': (request, ctx) => {
+    const chat = requireChatScope(ctx, request);
+    if (request.projectId !== null && !platformOf(ctx).projects.has(request.projectId)) throw apiError('not_found');
+    bindingOf(ctx, chat).projectId = request.projectId;
+    return view(ctx, chat);
+  },
+
+  'kavrel.projects.create': (request, ctx) => {
+    const chat = requireChatScope(ctx, request);
+    const name = request.input.name.trim();
+    if (!name) throw new HostError('Enter a project name');
+    bindingOf(ctx, chat).projectId = newProject(ctx, name).id;
+    return view(ctx, chat);
+  },
+
+  'kavrel.resources.recover-create': (request, ctx) => view(ctx, requireChatScope(ctx, request)),
+  'kavrel.resources.reset-create': (request, ctx) => view(ctx, requireChatScope(ctx, request)),
+
+  'kavrel.source.status': (request, ctx) => {
+    requireChatScope(ctx, request);
+    return null;
+  },
+
+  'kavrel.source.initialize': (request, ctx) => {
+    requireChatScope(ctx, request);
+    return { initialized: true, variant: request.variant, version: '1' };
+  },
+
+  'kavrel.source.upload': () => ({ uploaded: false, detail: 'Uploading sources is not available in this host' }),
+
+  'kavrel.source.release-status': (request, ctx) => {
+    requireChatScope(ctx, request);
+    return null;
+  },
+
+  'kavrel.release.build': (request, ctx) => {
+    requireChatScope(ctx, request);
+    return null;
+  },
+
+  'kavrel.source.open-publishing-page': (request, ctx) => {
+    const chat = requireChatScope(ctx, request);
+    const projectId = bindingOf(ctx, chat).projectId;
+    if (!projectId || !request.expectedReleaseId) throw apiError('no_succeeded_release');
+    ctx.controls.record('open-publishing-page', { projectId, releaseId: request.expectedReleaseId });
+    return { opened: true, projectId, releaseId: request.expectedReleaseId };
+  },
+
+  'kavrel.image.generate': (request, ctx) => {
+    const chat = chatOf(ctx, request.sessionId);
+    chat.generation = { status: 'pending', error: null };
+    ctx.timers.after(Math.round(300 / ctx.options.speed), () => {
+      chat.generation = { status: 'uncertain', error: 'Image generation is not available in this host' };
+    });
+    return { runId: ctx.state.nextId('image') };
+  },
+} satisfies FamilyHandlers;

@@ -1,0 +1,126 @@
+// The baseline handlers' in-memory state. Everything here lives as long as the host process;
+// the persistent store replaces it family by family.
+import { randomUUID } from 'node:crypto';
+import path from 'node:path';
+import type { KavrelAccountState } from '../../contract/account';
+import type { AttachmentState } from '../../contract/attachments';
+import type { CommandActivity, ConversationState } from '../../contract/conversation';
+import type { HarnessEvent } from '../../contract/events';
+import type { PreviewPlayer } from '../../contract/preview';
+import type { EngineStatus, ProviderInfo, SessionSummary, WindowsSandboxState } from '../../contract/session';
+import { settingsSchema, type Settings } from '../../contract/settings';
+import type { AppUpdateState } from '../../contract/workspace';
+import { emptyConversation } from '../../window/store/records';
+import type { ResolvedHostOptions } from '../context';
+import { baselineProviders } from './providerCatalog';
+
+/** Events pushed without their per-chat number and time, which the chat record assigns. */
+export type EventDraft = HarnessEvent extends infer E ? (E extends HarnessEvent ? Omit<E, 'sessionId' | 'seq' | 'ts'> : never) : never;
+
+export interface StoredAttachment {
+  id: string;
+  name: string;
+  mimeType: 'image/png' | 'image/jpeg' | 'text/plain';
+  bytes: Uint8Array;
+  hash: string;
+  previewUrl?: string;
+  pending: boolean;
+}
+
+export interface PreviewRecord {
+  running: boolean;
+  player: PreviewPlayer;
+  walletConnected: boolean;
+  balances: Record<PreviewPlayer, string>;
+  dockBounds: unknown;
+}
+
+export interface ChatRecord {
+  summary: SessionSummary;
+  /** The last event number used; events are numbered 1, 2, 3 … per chat. */
+  seq: number;
+  conversation: ConversationState;
+  commands: CommandActivity[];
+  activeRunId: string | null;
+  attachments: StoredAttachment[];
+  selectedTokenImageId: string | null;
+  generation: AttachmentState['generation'];
+  /** The chat's project files as this baseline pretends they are. */
+  files: Map<string, string>;
+  preview: PreviewRecord;
+}
+
+export interface MemoryState {
+  readonly chats: Map<string, ChatRecord>;
+  settings: Settings;
+  readonly agreement: { version: string; markdown: string };
+  account: KavrelAccountState;
+  /** The simulated platform user; stable for the life of the state. */
+  readonly userId: string;
+  /** The last account revision handed out. */
+  revision: number;
+  engine: EngineStatus;
+  sandbox: WindowsSandboxState;
+  providers: ProviderInfo[];
+  update: AppUpdateState;
+  /** Where dropped and picked files must lie; null for a host without a data folder. */
+  readonly stagingDir: string | null;
+  /** The folders the host itself handed out through the project chooser. */
+  readonly pickedProjects: Set<string>;
+  nextId(prefix: string): string;
+}
+
+export const AGREEMENT_VERSION = '2025-01';
+export const AGREEMENT_MARKDOWN = `# Beta Testing Agreement
+
+Kavrel Studio is beta software. By using it you agree to report problems you find, to keep
+unreleased features confidential and to accept that the software may change or stop working.
+
+This stand-in host keeps its data on this computer only.`;
+
+export const APP_VERSION = '0.1.0';
+
+export function sampleProjectFiles(): Map<string, string> {
+  return new Map([
+    ['README.md', '# Sample project\n\nA small project the stand-in host shows.\n'],
+    ['src/main.ts', "export function main(): void {\n  console.log('hello');\n}\n"],
+  ]);
+}
+
+export function createMemoryState(options: ResolvedHostOptions, now: () => number): MemoryState {
+  let counter = 0;
+  const environment = 'production' as const;
+  return {
+    chats: new Map(),
+    settings: settingsSchema.parse({}),
+    agreement: { version: AGREEMENT_VERSION, markdown: AGREEMENT_MARKDOWN },
+    account: { revision: 0, status: 'disconnected', environment, account: null, revocationPending: false, errorCode: null },
+    userId: randomUUID(),
+    revision: 0,
+    engine: { state: 'ready', detail: 'Engine ready' },
+    sandbox: options.isWindows ? 'needs-setup' : 'unsupported',
+    providers: baselineProviders(),
+    update: { version: APP_VERSION, readyVersion: null },
+    stagingDir: options.dataDir ? path.join(options.dataDir, 'staging') : null,
+    pickedProjects: new Set(),
+    nextId(prefix) {
+      counter += 1;
+      return `${prefix}-${now().toString(36)}-${counter}`;
+    },
+  };
+}
+
+export function emptyChatRecord(summary: SessionSummary): ChatRecord {
+  return {
+    summary,
+    seq: 0,
+    conversation: emptyConversation(),
+    commands: [],
+    activeRunId: null,
+    attachments: [],
+    selectedTokenImageId: null,
+    generation: null,
+    files: sampleProjectFiles(),
+    preview: { running: false, player: 'A', walletConnected: true, balances: { A: '100', B: '100' }, dockBounds: null },
+  };
+}

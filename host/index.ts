@@ -1,0 +1,168 @@
+// The stand-in host, in-process: the dispatcher, the push emitter, the controls and a memory
+// transport that runs the very same dispatcher without a socket.
+import { mkdirSync, chmodSync } from 'node:fs';
+import path from 'node:path';
+import { channelContract } from '../contract/channels/index';
+import { remoteMethodError, type KavrelTransport } from '../bridge/transport';
+import { createBaselineHandlers } from './channels/index';
+import { createMemoryState } from './channels/state';
+import type { HostContext, ResolvedHostOptions } from './context';
+import { createControls, type HostControls } from './controls';
+import { createDispatcher, type ContractTable, type Dispatch } from './dispatch';
+import { createPushEmitter, isPushChannel, type PushChannel, type PushListener } from './push';
+import { createTimers } from './timers';
+
+export { startServer, type RunningServer, type ServerOptions } from './server';
+export { HostError } from './dispatch';
+export type { HostControls } from './controls';
+export type { HostContext, ResolvedHostOptions } from './context';
+
+export interface HostOptions {
+  dataDir?: string | null;
+  projectDir?: string;
+  isWindows?: boolean;
+  gpu?: boolean;
+  speed?: number;
+  testControls?: boolean;
+  /** The host's clock (epoch ms); tests may pin it. */
+  now?: () => number;
+  /** Where the host writes its own diagnostics; silent when absent. */
+  log?: (line: string) => void;
+}
+
+export interface MemoryTransportOptions {
+  /** Stands in for the native path of a dropped file; "" when absent, as in a browser. */
+  nativePath?: (file: File) => string;
+}
+
+export interface Host {
+  readonly options: ResolvedHostOptions;
+  readonly controls: HostControls;
+  readonly context: HostContext;
+  /** Runs one request through the dispatcher. */
+  readonly dispatch: Dispatch;
+  /** A transport that talks to this host without a socket (payloads are cloned both ways). */
+  transport(options?: MemoryTransportOptions): KavrelTransport;
+  push(channel: PushChannel, payload?: unknown): void;
+  /** Listens to every push (used by the socket server). */
+  onPush(listener: PushListener): () => void;
+  /** Registers a resource that `close()` releases (used by the socket server). */
+  own(release: () => Promise<void> | void): void;
+  readonly channels: readonly string[];
+  readonly log: (line: string) => void;
+  close(): Promise<void>;
+}
+
+function resolveOptions(options: HostOptions): ResolvedHostOptions {
+  const speed = options.speed ?? 1;
+  if (!(Number.isFinite(speed) && speed > 0)) throw new Error('speed must be a positive number');
+  return Object.freeze({
+    dataDir: options.dataDir ? path.resolve(options.dataDir) : null,
+    projectDir: path.resolve(options.projectDir ?? process.cwd()),
+    isWindows: options.isWindows ?? false,
+    gpu: options.gpu ?? true,
+    speed,
+    testControls: options.testControls ?? false,
+  });
+}
+
+/** Creates the data folder readable by its owner only. */
+function prepareDataDir(dir: string): void {
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  if (process.platform !== 'win32') chmodSync(dir, 0o700);
+}
+
+export async function createHost(options: HostOptions = {}): Promise<Host> {
+  const resolved = resolveOptions(options);
+  if (resolved.dataDir) prepareDataDir(resolved.dataDir);
+  const log = options.log ?? (() => {});
+  const now = options.now ?? Date.now;
+  const timers = createTimers();
+  const emitter = createPushEmitter((error) => log(`push listener failed: ${String(error)}`));
+  const controls = createControls({ emitter, timers, now });
+  const context: HostContext = {
+    options: resolved,
+    state: createMemoryState(resolved, now),
+    controls,
+    timers,
+    now,
+    push: (channel, payload) => emitter.emit(channel, payload),
+  };
+  const contract = channelContract as unknown as ContractTable;
+  const dispatch = createDispatcher({
+    contract,
+    handlers: createBaselineHandlers() as never,
+    context,
+    before: (channel) => controls.before(channel),
+    onUnexpected: (channel, error) =>
+      log(`${channel} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`),
+  });
+
+  const owned: Array<() => Promise<void> | void> = [];
+  let closed = false;
+
+  const host: Host = {
+    options: resolved,
+    controls,
+    context,
+    dispatch,
+    channels: Object.freeze(Object.keys(contract)),
+    log,
+    transport(transportOptions = {}) {
+      return createMemoryTransport(host, transportOptions);
+    },
+    push(channel, payload) {
+      if (!isPushChannel(channel)) throw new Error(`Unknown push channel '${String(channel)}'`);
+      emitter.emit(channel, payload);
+    },
+    onPush: (listener) => emitter.listen(listener),
+    own(release) {
+      if (closed) void release();
+      else owned.push(release);
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      timers.close();
+      emitter.close();
+      const releases = owned.splice(0).reverse();
+      for (const release of releases) {
+        try {
+          await release();
+        } catch (error) {
+          log(`close failed: ${String(error)}`);
+        }
+      }
+    },
+  };
+  return host;
+}
+
+function createMemoryTransport(host: Host, options: MemoryTransportOptions): KavrelTransport {
+  return {
+    isWindows: host.options.isWindows,
+    gpuCompositingAvailable: host.options.gpu,
+    async invoke(channel, payload) {
+      // Cloning stands in for the wire: nothing the window holds is shared with the host.
+      const outcome = await host.dispatch(channel, structuredClone(payload));
+      if (!outcome.ok) throw remoteMethodError(channel, outcome.error);
+      return structuredClone(outcome.value);
+    },
+    subscribe(channel, listener) {
+      let active = true;
+      const stop = host.onPush((pushed, payload) => {
+        if (pushed !== channel) return;
+        const copy = structuredClone(payload);
+        // Delivered after the emitting code has moved on, as a socket would.
+        queueMicrotask(() => {
+          if (active) listener(copy);
+        });
+      });
+      return () => {
+        active = false;
+        stop();
+      };
+    },
+    nativePath: (file) => options.nativePath?.(file) ?? '',
+  };
+}

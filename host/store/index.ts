@@ -1,0 +1,1 @@
+export { DATABASE_FILE, migrate, openDatabase, type Db, type MigrationStep } from './database';

@@ -1,0 +1,69 @@
+// The page's entry: connect to the host, build `kavrel`, and only then load the window.
+// No inline script anywhere: the content policy forbids it.
+import './styles.css';
+import { createKavrelBridge } from '../bridge/index';
+import { bridgeUrl, createWebSocketTransport, type WebSocketTransport } from '../bridge/wsTransport';
+
+const TOKEN_KEY = 'kavrel.hostToken';
+
+/** Moves the launch token from the address fragment to session storage and out of the address. */
+function takeToken(): string {
+  const fragment = new URLSearchParams(window.location.hash.slice(1));
+  const fromAddress = fragment.get('token');
+  if (fromAddress !== null) {
+    fragment.delete('token');
+    const rest = fragment.toString();
+    window.sessionStorage.setItem(TOKEN_KEY, fromAddress);
+    window.history.replaceState(window.history.state, '', `${window.location.pathname}${window.location.search}${rest ? `#${rest}` : ''}`);
+  }
+  return window.sessionStorage.getItem(TOKEN_KEY) ?? '';
+}
+
+function showNotice(root: HTMLElement, message: string): void {
+  const notice = document.createElement('p');
+  notice.setAttribute('role', 'alert');
+  notice.textContent = message;
+  notice.style.cssText = 'margin:2rem;font:14px system-ui,sans-serif;';
+  root.replaceChildren(notice);
+}
+
+function watchConnection(transport: WebSocketTransport): void {
+  transport.onClose(() => {
+    const banner = document.createElement('div');
+    banner.setAttribute('role', 'alert');
+    banner.textContent = 'The connection to the Kavrel host was lost. Reload the page to reconnect.';
+    banner.style.cssText =
+      'position:fixed;left:0;right:0;bottom:0;z-index:2147483647;padding:8px 12px;background:#5c1f1f;color:#fff;font:13px system-ui,sans-serif;';
+    document.body.append(banner);
+  });
+}
+
+async function start(): Promise<void> {
+  const root = document.getElementById('root');
+  if (!root) throw new Error('missing #root');
+
+  let transport: WebSocketTransport;
+  try {
+    transport = await createWebSocketTransport(bridgeUrl(window.location), takeToken());
+  } catch {
+    showNotice(root, 'Kavrel Studio could not connect to its host. Open the address that the host printed when it started.');
+    return;
+  }
+  watchConnection(transport);
+
+  const kavrel = createKavrelBridge(transport);
+  Object.defineProperty(globalThis, 'kavrel', { value: Object.freeze(kavrel), enumerable: true, writable: false, configurable: false });
+
+  // The window's own modules load only now, so everything they import sees `kavrel`.
+  const [{ createElement }, { createRoot }] = await Promise.all([import('react'), import('react-dom/client')]);
+  createRoot(root).render(
+    createElement(
+      'main',
+      { style: { padding: '2rem', fontFamily: 'system-ui, sans-serif' } },
+      createElement('h1', null, 'Kavrel Studio'),
+      createElement('p', null, 'Connected to the host.'),
+    ),
+  );
+}
+
+await start();
