@@ -147,7 +147,7 @@ describe('colours', () => {
   it.each([
     ['none', 'oklch(0.8 0.11 158)'],
     ['minimal', 'oklch(0.83 0.14 162)'],
-    ['low', 'var(--color-primary)'],
+    ['low', 'var(--primary)'],
     ['medium', 'oklch(0.85 0.14 190)'],
     ['high', 'oklch(0.8 0.13 225)'],
     ['xhigh', 'oklch(0.74 0.16 285)'],
@@ -214,7 +214,7 @@ describe('paints', () => {
   ])('handle (dragging %s): halo %s and the same drop shadow for every level', (dragging, ring) => {
     const shadow = '0 2px 8px rgb(0 0 0 / 0.45)';
     const none = handlePaint(null, levels, dragging);
-    expect(none.borderColor).toBe('var(--color-border)');
+    expect(none.borderColor).toBe('var(--border)');
     expect(none.boxShadow).toBe(shadow);
 
     const medium = handlePaint('medium', levels, dragging);
@@ -242,7 +242,7 @@ describe('paints', () => {
       display: 'inline-block',
       animation: 'effort-spectrum-glow 1.6s linear infinite',
     });
-    expect(namePaint('low', levels)).toEqual({ color: 'var(--color-primary)' });
+    expect(namePaint('low', levels)).toEqual({ color: 'var(--primary)' });
   });
 });
 

@@ -40,9 +40,9 @@ export function oklch([l, c, h]: Oklch, alpha?: number): string {
   return alpha === undefined ? `oklch(${l} ${c} ${h})` : `oklch(${l} ${c} ${h} / ${alpha})`;
 }
 
-const PRIMARY = 'var(--color-primary)';
-const BRIGHT = 'var(--color-bright)';
-const BORDER = 'var(--color-border)';
+const PRIMARY = 'var(--primary)';
+const BRIGHT = 'var(--bright)';
+const BORDER = 'var(--border)';
 
 /** Fixed level colours as OKLCH triples; "low" takes the theme's primary colour instead. */
 export const LEVEL_OKLCH: Readonly<Record<string, Oklch>> = Object.freeze({
