@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { KavrelReleaseStatus } from '../../contract/token';
 import { TOKENOMICS_EXPLANATIONS, allocations, checkingRelease, clamp, numbers, socials, tradeCost } from './values';
 
 describe('tradeCost', () => {
@@ -37,7 +38,7 @@ describe('tradeCost', () => {
 });
 
 describe('checkingRelease', () => {
-  const release = (status: string) => ({
+  const release = (status: KavrelReleaseStatus) => ({
     latestRelease: { id: '9b2c7f0e-54d4-4b8e-9d61-3f1f7a0c2b11', status, failureCode: null, message: '' },
   });
 

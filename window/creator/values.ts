@@ -1,3 +1,5 @@
+import type { KavrelLaunchStatus, KavrelTokenField } from '../../contract/token';
+
 /*
  * Fixed wording and arithmetic of a game's token for the creator's game
  * editor: field explanations, trade costs, which form fields are numbers,
@@ -24,7 +26,7 @@ export const TOKENOMICS_EXPLANATIONS = Object.freeze({
   sellFee: 'What a seller pays out of each sale, in $KAVREL. It accrues to you as creator fees.',
   buybackPercent:
     'Its own fee, charged on every buy and sell alongside the tax rather than taken out of it. It buys your coin back and burns it.',
-} as const);
+} as const satisfies Partial<Record<KavrelTokenField | 'totalSupply' | 'allocation' | 'fees', string>>);
 
 export type TokenomicsTopic = keyof typeof TOKENOMICS_EXPLANATIONS;
 
@@ -39,11 +41,14 @@ export const numbers = Object.freeze([
   'rewardPoolPercent',
   'curveType',
   'graduationThreshold',
-] as const);
+] as const satisfies readonly KavrelTokenField[]);
 
 export type NumericTokenField = (typeof numbers)[number];
 
-export type AllocationField = 'liquidityPercent' | 'reservePercent' | 'stakingPercent' | 'rewardPoolPercent';
+export type AllocationField = Extract<
+  KavrelTokenField,
+  'liquidityPercent' | 'reservePercent' | 'stakingPercent' | 'rewardPoolPercent'
+>;
 
 export interface Allocation {
   field: AllocationField;
@@ -60,7 +65,8 @@ export const allocations: readonly Allocation[] = Object.freeze([
   { field: 'rewardPoolPercent', label: 'Reward pool', color: 'var(--allocation-reward-pool)' },
 ] as const);
 
-export type SocialField =
+export type SocialField = Extract<
+  KavrelTokenField,
   | 'website'
   | 'twitter'
   | 'telegram'
@@ -69,7 +75,8 @@ export type SocialField =
   | 'youtube'
   | 'tiktok'
   | 'reddit'
-  | 'linkedIn';
+  | 'linkedIn'
+>;
 
 export interface Social {
   field: SocialField;
@@ -115,12 +122,8 @@ export function tradeCost(tax: number, buyback: number): TradeCost {
   return { tax: hundredths(t), burned: hundredths(b), total: hundredths(t + b) };
 }
 
-type ReleaseStatus = 'queued' | 'running' | 'succeeded' | 'failed';
-
 /** True while the game's latest release build is queued or running. */
-export function checkingRelease(
-  status: { latestRelease?: { status: ReleaseStatus | string } | null } | null | undefined,
-): boolean {
+export function checkingRelease(status: Pick<KavrelLaunchStatus, 'latestRelease'> | null | undefined): boolean {
   const release = status?.latestRelease?.status;
   return release === 'queued' || release === 'running';
 }
