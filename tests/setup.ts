@@ -1,5 +1,10 @@
 // Browser facilities jsdom lacks, shared by every window test.
 import '@testing-library/jest-dom/vitest';
+import { afterEach } from 'vitest';
+import { cleanup } from '@testing-library/react';
+
+// Unmount what each test rendered (vitest runs without globals, so Testing Library can't hook itself).
+afterEach(() => cleanup());
 
 if (typeof window !== 'undefined') {
   globalThis.ResizeObserver ??= class {
