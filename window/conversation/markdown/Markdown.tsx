@@ -1,0 +1,174 @@
+/*
+ * The Markdown view: formatted, selectable text for assistant replies (live while they
+ * stream), skill documents and the beta terms. Raw HTML in the text is dropped, links
+ * go to the caller's handler and never navigate the window, and images load only from
+ * the window's own origin or from data addresses.
+ */
+import { createContext, memo, useContext, useMemo, type ComponentProps, type MouseEvent } from 'react';
+import {
+  Streamdown,
+  defaultRemarkPlugins,
+  defaultUrlTransform,
+  type Components,
+  type ControlsConfig,
+  type ExtraProps,
+  type UrlTransform,
+} from 'streamdown/core';
+import type { PluggableList } from 'unified';
+import { cn } from '../../lib/cn';
+import { THEMES, kavrelCodeHighlighter } from './codeHighlighter';
+
+export interface MarkdownProps {
+  /** The Markdown source, drawn whole on every change. */
+  text: string;
+  /** True while the text is still growing. */
+  streaming?: boolean;
+  /** Called with a link's address when the user activates a link. */
+  onOpenLink?: (address: string) => void;
+  /** Classes laid over the view's base styling. */
+  className?: string;
+}
+
+/** Code blocks taller than this scroll inside themselves. */
+export const CODE_BLOCK_MAX_HEIGHT = 420;
+
+const CONTROLS: ControlsConfig = {
+  code: { copy: true, download: false },
+  table: { copy: true, download: false, fullscreen: false },
+  mermaid: false,
+  image: false,
+};
+
+// ---------------------------------------------------------------------------
+// Raw HTML
+
+interface MdNode {
+  type: string;
+  children?: MdNode[];
+}
+
+/** Removes raw HTML from the parsed Markdown, so that it is neither rendered nor shown. */
+function dropRawHtml() {
+  const walk = (node: MdNode) => {
+    if (!Array.isArray(node.children)) return;
+    node.children = node.children.filter((child) => child.type !== 'html');
+    for (const child of node.children) walk(child);
+  };
+  return (tree: MdNode) => walk(tree);
+}
+
+const REMARK_PLUGINS: PluggableList = [...Object.values(defaultRemarkPlugins), dropRawHtml];
+
+// ---------------------------------------------------------------------------
+// Addresses
+
+/** True for an image address the window may load: its own origin, or an inline data image. */
+export function isAllowedImageSource(url: string): boolean {
+  const address = url.trim();
+  if (address === '') return false;
+  if (/^data:image\//i.test(address)) return true;
+  if (typeof window === 'undefined') return false;
+  try {
+    const resolved = new URL(address, window.location.href);
+    return resolved.origin !== 'null' && resolved.origin === window.location.origin;
+  } catch {
+    return false;
+  }
+}
+
+/** True for a link address that may be handed on: an absolute web or mail address. */
+export function isOpenableLink(url: string): boolean {
+  try {
+    const { protocol } = new URL(url);
+    return protocol === 'https:' || protocol === 'http:' || protocol === 'mailto:';
+  } catch {
+    return false;
+  }
+}
+
+export const markdownUrlTransform: UrlTransform = (url, key, node) => {
+  if (key === 'src') return isAllowedImageSource(url) ? url : '';
+  return defaultUrlTransform(url, key, node);
+};
+
+// ---------------------------------------------------------------------------
+// Links
+
+const LinkHandler = createContext<((address: string) => void) | undefined>(undefined);
+
+function KavrelLink({ href, children, node: _node, className, ...rest }: ComponentProps<'a'> & ExtraProps) {
+  const onOpenLink = useContext(LinkHandler);
+  const address = typeof href === 'string' ? href : '';
+  const activate = (event: MouseEvent<HTMLAnchorElement>) => {
+    event.preventDefault();
+    event.stopPropagation();
+    if (address !== '' && isOpenableLink(address)) onOpenLink?.(address);
+  };
+  // A middle click would open a new window of its own; it is cancelled like a click.
+  const cancel = (event: MouseEvent<HTMLAnchorElement>) => {
+    event.preventDefault();
+    event.stopPropagation();
+  };
+  return (
+    <a
+      {...rest}
+      href={address || undefined}
+      data-streamdown="link"
+      className={cn('wrap-anywhere cursor-pointer font-medium text-primary underline underline-offset-2', className)}
+      onClick={activate}
+      onAuxClick={cancel}
+    >
+      {children}
+    </a>
+  );
+}
+
+const COMPONENTS: Components = { a: KavrelLink };
+const PLUGINS = { code: kavrelCodeHighlighter };
+const LINK_SAFETY = { enabled: false };
+
+// ---------------------------------------------------------------------------
+// Styling
+
+const BASE = [
+  'kavrel-markdown min-w-0 font-sans text-sm leading-relaxed text-foreground select-text',
+  '[&_h1]:font-display [&_h1]:text-bright [&_h1]:text-xl [&_h1]:font-semibold',
+  '[&_h2]:font-display [&_h2]:text-bright [&_h2]:text-lg [&_h2]:font-semibold',
+  '[&_h3]:font-display [&_h3]:text-bright [&_h3]:text-sm [&_h3]:font-semibold',
+  '[&_h6]:text-dim',
+  '[&_ul]:list-disc [&_ul]:pl-5 [&_ol]:list-decimal [&_ol]:pl-5',
+  '[&_blockquote]:border-l-2 [&_blockquote]:border-primary [&_blockquote]:pl-3 [&_blockquote]:text-dim',
+  '[&_hr]:border-separator',
+  '[&_table]:w-full [&_table]:border-collapse [&_table]:text-left [&_table]:font-mono [&_table]:tabular-nums',
+  '[&_th]:bg-secondary [&_th]:text-left',
+  '[&_[data-streamdown=inline-code]]:font-mono [&_[data-streamdown=inline-code]]:bg-primary-subtle',
+  '[&_[data-streamdown=code-block]]:rounded-lg [&_[data-streamdown=code-block]]:border [&_[data-streamdown=code-block]]:border-border',
+  '[&_[data-streamdown=code-block]]:bg-[#14161c]',
+  '[&_[data-streamdown=code-block-header]]:font-mono',
+  '[&_input[type=checkbox]]:accent-primary',
+].join(' ');
+
+/** Draws Markdown text with the application's renderer settings. */
+export const Markdown = memo(function Markdown({ text, streaming = false, onOpenLink, className }: MarkdownProps) {
+  const classes = useMemo(() => cn(BASE, className), [className]);
+  return (
+    <LinkHandler.Provider value={onOpenLink}>
+      <Streamdown
+        mode={streaming ? 'streaming' : 'static'}
+        parseIncompleteMarkdown
+        skipHtml
+        remarkPlugins={REMARK_PLUGINS}
+        controls={CONTROLS}
+        codeBlockMaxHeight={CODE_BLOCK_MAX_HEIGHT}
+        plugins={PLUGINS}
+        shikiTheme={THEMES}
+        components={COMPONENTS}
+        linkSafety={LINK_SAFETY}
+        urlTransform={markdownUrlTransform}
+        className={classes}
+      >
+        {text}
+      </Streamdown>
+    </LinkHandler.Provider>
+  );
+});

@@ -1,0 +1,175 @@
+import type { HighlighterCore } from '@shikijs/core';
+import { describe, expect, it, vi } from 'vitest';
+import {
+  CodeTokenCache,
+  THEME,
+  THEMES,
+  createCodeHighlighter,
+  grammarOf,
+  highlightCode,
+  highlighterPromise,
+  kavrelCodeHighlighter,
+  plainText,
+} from './codeHighlighter';
+import { KAVREL_CODE_PALETTE } from './codeTheme';
+
+const options = (code: string, language: string) => ({ code, language, themes: THEMES });
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('language table', () => {
+  it('lists its 27 tags alphabetically and answers in any letter case', () => {
+    expect(kavrelCodeHighlighter.getSupportedLanguages()).toEqual(
+      'bash css diff docker dockerfile go html javascript js json jsx markdown md py python rs rust sh shell shellscript sql toml ts tsx typescript yaml yml'.split(
+        ' ',
+      ),
+    );
+    expect(kavrelCodeHighlighter.getThemes()).toEqual([THEME, THEME]);
+    for (const [tag, supported] of [
+      ['MD', true],
+      ['Yml', true],
+      ['c', false],
+      ['java', false],
+      ['', false],
+      ['zsh', false],
+      ['toString', false],
+    ] as const) {
+      expect(kavrelCodeHighlighter.supportsLanguage(tag), tag).toBe(supported);
+    }
+  });
+
+  it.each([
+    [['TS', 'Ts', 'ts', 'typescript'], 'typescript', 'const a: number = 1;'],
+    [['yml', 'yaml'], 'yaml', 'key: value'],
+    [['docker', 'dockerfile'], 'dockerfile', 'FROM node:20\nRUN npm ci'],
+    [['sh', 'shell', 'shellscript', 'bash'], 'bash', 'echo "hi" | grep h'],
+  ])('tags %j all highlight with the %s grammar', async (tags, grammar, code) => {
+    const core = await highlighterPromise;
+    const expected = core.codeToTokens(code, { lang: grammar, theme: THEME }).tokens.map((line) => line.map((t) => [t.content, t.color]));
+    for (const tag of tags) {
+      expect(grammarOf(tag)).toBe(grammar);
+      const result = kavrelCodeHighlighter.highlight(options(code, tag));
+      expect(result?.tokens.map((line) => line.map((t) => [t.content, t.color]))).toEqual(expected);
+    }
+  });
+});
+
+describe('plainText', () => {
+  it('splits at every line break, a final break giving an empty last line', () => {
+    expect(plainText('a\nb\n')).toEqual({
+      bg: 'transparent',
+      fg: 'inherit',
+      tokens: [[{ content: 'a', offset: 0 }], [{ content: 'b', offset: 2 }], [{ content: '', offset: 4 }]],
+    });
+  });
+});
+
+describe('highlight', () => {
+  it.each(['c', 'java', ''])('gives a language outside the table (%j) plain lines at once, never calling back', async (tag) => {
+    const load = deferred<HighlighterCore>();
+    const plugin = createCodeHighlighter(() => load.promise);
+    const callback = vi.fn();
+    expect(plugin.highlight(options('a\nb\n', tag), callback)).toEqual(plainText('a\nb\n'));
+    load.resolve(await highlighterPromise);
+    await flush();
+    expect(callback).not.toHaveBeenCalled();
+  });
+
+  it('calls back once when the load finishes, and answers at once after it', async () => {
+    const load = deferred<HighlighterCore>();
+    const plugin = createCodeHighlighter(() => load.promise);
+    const early = vi.fn();
+    expect(plugin.highlight(options('let x = 1', 'ts'), early)).toBeNull();
+    expect(plugin.highlight(options('let y = 2', 'ts'))).toBeNull();
+    await flush();
+    expect(early).not.toHaveBeenCalled();
+
+    load.resolve(await highlighterPromise);
+    await plugin.ready;
+    await flush();
+    expect(early).toHaveBeenCalledTimes(1);
+    const first = early.mock.calls[0][0];
+    expect(first.tokens[0][0]).toMatchObject({ content: 'let', color: KAVREL_CODE_PALETTE.storage.toUpperCase() });
+
+    const late = vi.fn();
+    const now = plugin.highlight(options('let x = 1', 'ts'), late);
+    expect(now?.tokens[0][0].content).toBe('let');
+    await flush();
+    expect(late).not.toHaveBeenCalled();
+  });
+
+  it('hands plain lines to every waiting and later block after a failed load', async () => {
+    const plugin = createCodeHighlighter(() => Promise.reject(new Error('no grammars')));
+    const before = vi.fn();
+    expect(plugin.highlight(options('x = 1\n', 'py'), before)).toBeNull();
+    await flush();
+    expect(before).toHaveBeenCalledExactlyOnceWith(plainText('x = 1\n'));
+    expect(plugin.loaded()).toBeUndefined();
+
+    const after = vi.fn();
+    expect(plugin.highlight(options('y', 'py'), after)).toBeNull();
+    await flush();
+    expect(after).toHaveBeenCalledExactlyOnceWith(plainText('y'));
+  });
+
+  it('falls back to plain lines when the grammar throws', () => {
+    const broken = {
+      codeToTokens: () => {
+        throw new Error('bad pattern');
+      },
+    } as unknown as HighlighterCore;
+    expect(highlightCode(broken, 'a\nb', 'rust')).toEqual(plainText('a\nb'));
+  });
+});
+
+describe('growing code blocks', () => {
+  const source = [
+    '/* a comment',
+    '   spanning lines */',
+    'const message = `hello',
+    '${name}`;',
+    'function greet(who: string) {',
+    '  return who + "!";',
+    '}',
+    '',
+  ].join('\n');
+
+  it('gives the same tokens as a fresh run for every prefix while the block grows', async () => {
+    const core = await highlighterPromise;
+    const cache = new CodeTokenCache(core);
+    for (let end = 1; end <= source.length; end += 1) {
+      const code = source.slice(0, end);
+      const fresh = core.codeToTokens(code, { lang: 'typescript', theme: THEME });
+      const got = cache.tokens(code, 'typescript');
+      expect(
+        got.tokens.map((line) => line.map((t) => [t.content, t.offset, t.color])),
+        JSON.stringify(code),
+      ).toEqual(fresh.tokens.map((line) => line.map((t) => [t.content, t.offset, t.color])));
+    }
+  });
+
+  it('tokenises only the lines after the ones it has already seen', async () => {
+    const core = await highlighterPromise;
+    const spy = vi.fn(core.codeToTokens.bind(core));
+    const cache = new CodeTokenCache({ codeToTokens: spy } as unknown as HighlighterCore);
+    const lines = Array.from({ length: 200 }, (_, i) => `const v${i} = ${i};`);
+    let code = '';
+    for (const line of lines) {
+      code += `${line}\n`;
+      cache.tokens(code, 'typescript');
+    }
+    const longest = Math.max(...spy.mock.calls.map(([text]) => (text as string).length));
+    expect(longest).toBeLessThanOrEqual(Math.max(...lines.map((line) => line.length)) + 1);
+    expect(cache.tokens(code, 'typescript').tokens).toHaveLength(201);
+  });
+});
