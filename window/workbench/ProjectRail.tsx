@@ -1,0 +1,87 @@
+import { useEffect } from 'react';
+import { Group, Panel, Separator } from 'react-resizable-panels';
+import { TabsTrigger } from '../controls';
+import { CreatorGames } from '../creator/placeholders/CreatorGames';
+import { useHarness, workspaceOf, type RailMode } from '../store';
+import { KavrelMark } from './KavrelMark';
+import { AppVersion } from './placeholders/AppVersion';
+import { ChangedFilesList } from './placeholders/ChangedFilesList';
+import { FileTree } from './placeholders/FileTree';
+import { SessionSidebar } from './placeholders/SessionSidebar';
+import { SkillsList } from './placeholders/SkillsList';
+import { PROJECT_RAIL_LAYOUT_ID, useSavedLayout } from './savedLayout';
+import { runShellAction } from './shellActions';
+import { Tabs, TabsContent, TabsList } from './tabs';
+
+const RAIL_PANES = ['sessions', 'navigator'] as const;
+
+function DeveloperRail() {
+  const activeSessionId = useHarness((s) => s.activeSessionId);
+  const railMode = useHarness((s) => s.railMode);
+  const setRailMode = useHarness((s) => s.setRailMode);
+  const changeCount = useHarness((s) => (s.activeSessionId ? workspaceOf(s, s.activeSessionId).changedFiles.length : 0));
+  const { defaultLayout, onLayoutChanged } = useSavedLayout(PROJECT_RAIL_LAYOUT_ID, RAIL_PANES);
+
+  return (
+    <aside aria-label="Project navigation" data-view="developer" className="flex h-full min-w-0 flex-col">
+      <Group
+        id={PROJECT_RAIL_LAYOUT_ID}
+        orientation="vertical"
+        defaultLayout={defaultLayout}
+        onLayoutChanged={onLayoutChanged}
+        className="min-h-0 flex-1"
+      >
+        <Panel id="sessions" defaultSize="42%" minSize="20%" className="flex flex-col">
+          <SessionSidebar />
+        </Panel>
+        <Separator aria-label="Resize project list" className="h-px bg-separator data-[separator=active]:bg-ring" />
+        <Panel id="navigator" defaultSize="58%" minSize="25%" className="flex flex-col">
+          <Tabs value={railMode} onValueChange={(value) => setRailMode(value as RailMode)} className="h-full">
+            <TabsList aria-label="Project tools">
+              <TabsTrigger value="files">Files</TabsTrigger>
+              <TabsTrigger value="changes">
+                Changes
+                {changeCount > 0 ? <span className="font-mono text-[11px] text-muted">{changeCount}</span> : null}
+              </TabsTrigger>
+              <TabsTrigger value="skills">Skills</TabsTrigger>
+            </TabsList>
+            <TabsContent value="files" forceMount>
+              {/* A new chat starts with a fresh tree. */}
+              <FileTree key={activeSessionId ?? ''} />
+            </TabsContent>
+            <TabsContent value="changes" forceMount>
+              <ChangedFilesList />
+            </TabsContent>
+            <TabsContent value="skills" forceMount>
+              <SkillsList />
+            </TabsContent>
+          </Tabs>
+        </Panel>
+      </Group>
+      <footer className="flex h-10 shrink-0 items-center gap-2 border-t border-separator px-3">
+        <KavrelMark size={18} className="text-primary" />
+        <AppVersion compact />
+      </footer>
+    </aside>
+  );
+}
+
+/** The left pane: the games navigator, or the developer's chats over the project tools. */
+export function ProjectRail() {
+  const activeSessionId = useHarness((s) => s.activeSessionId);
+  const creator = useHarness((s) => s.viewMode === 'creator');
+
+  // Each chat the user opens gets a current list of changed files, in either view.
+  useEffect(() => {
+    if (activeSessionId !== null) void runShellAction('refreshChanges').catch(() => undefined);
+  }, [activeSessionId]);
+
+  if (creator) {
+    return (
+      <aside aria-label="Game navigation" data-view="creator" className="flex h-full min-w-0 flex-col">
+        <CreatorGames />
+      </aside>
+    );
+  }
+  return <DeveloperRail />;
+}

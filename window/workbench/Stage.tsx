@@ -1,0 +1,147 @@
+import { PanelRightClose } from 'lucide-react';
+import { useCallback, useState, type ReactNode } from 'react';
+import { Badge, Button, TabsTrigger, Tooltip, TooltipContent, TooltipTrigger } from '../controls';
+import { KavrelDraftPanel } from '../creator/placeholders/KavrelDraftPanel';
+import { PreviewPanel } from '../creator/placeholders/PreviewPanel';
+import { cn } from '../lib/cn';
+import { shortcut, useHarness, workspaceOf, type StageTab } from '../store';
+import { SkillsPanel } from './placeholders/SkillsPanel';
+import { WorkspacePanel } from './placeholders/WorkspacePanel';
+import { Tabs, TabsContent, TabsList } from './tabs';
+
+/** What the local preview reports to the stage. */
+export interface PreviewHealth {
+  /** The chat the preview belongs to; null without an active chat. */
+  sessionId: string | null;
+  /** A preview is running and platform work is allowed. */
+  running: boolean;
+  /** How many problems the preview has. */
+  errors: number;
+}
+
+/** A tab trigger, with its tooltip when it has one. */
+function StageTrigger({ value, tip, children, className }: { value: StageTab; tip?: string; children: ReactNode; className?: string }) {
+  const trigger = (
+    <TabsTrigger value={value} className={className}>
+      {children}
+    </TabsTrigger>
+  );
+  if (!tip) return trigger;
+  return (
+    <Tooltip>
+      <TooltipTrigger asChild>{trigger}</TooltipTrigger>
+      <TooltipContent>{tip}</TooltipContent>
+    </Tooltip>
+  );
+}
+
+function Count({ n }: { n: number }) {
+  return n > 0 ? <span className="font-mono text-[11px] text-muted">{n}</span> : null;
+}
+
+/** The preview's health: "Live" while it runs cleanly, else its error count. */
+export function HealthBadge({ health }: { health: PreviewHealth }) {
+  const errors = health.errors > 0;
+  return (
+    <Tooltip>
+      <TooltipTrigger asChild>
+        <Badge
+          variant="outline"
+          role="status"
+          data-slot="health-badge"
+          className={cn('shrink-0', errors ? 'text-destructive' : 'text-primary')}
+        >
+          <span aria-hidden="true" className="inline-block size-1.5 rounded-full bg-current" />
+          {errors ? `${health.errors} ${health.errors === 1 ? 'error' : 'errors'}` : 'Live'}
+        </Badge>
+      </TooltipTrigger>
+      <TooltipContent>Local Preview status</TooltipContent>
+    </Tooltip>
+  );
+}
+
+/** The stage: the preview, the game editor, and in the developer view code, changes and a skill. */
+export function Stage() {
+  const stageTab = useHarness((s) => s.stageTab);
+  const setStageTab = useHarness((s) => s.setStageTab);
+  const developer = useHarness((s) => s.viewMode === 'developer');
+  const activeSessionId = useHarness((s) => s.activeSessionId);
+  const openCount = useHarness((s) => (s.activeSessionId ? workspaceOf(s, s.activeSessionId).openFiles.length : 0));
+  const changeCount = useHarness((s) => (s.activeSessionId ? workspaceOf(s, s.activeSessionId).changedFiles.length : 0));
+  const skillName = useHarness((s) => s.skillDocument?.name ?? null);
+  const skillPresent = useHarness((s) => s.skillDocument !== null || s.skillLoading || s.stageTab === 'skill');
+  const [health, setHealth] = useState<PreviewHealth | null>(null);
+  const onHealthChange = useCallback((next: PreviewHealth) => setHealth(next), []);
+
+  const shownHealth = health !== null && health.sessionId === activeSessionId && (health.running || health.errors > 0) ? health : null;
+  // One editor serves both App and Economy, so edits survive moving between them.
+  const editorValue: StageTab = stageTab === 'economy' ? 'economy' : 'draft';
+
+  return (
+    <Tabs
+      value={stageTab}
+      onValueChange={(value) => setStageTab(value as StageTab)}
+      className="h-full"
+    >
+      <div className="flex h-9 shrink-0 items-center gap-2 border-b border-separator pr-1.5">
+        <TabsList aria-label="Stage" className="h-full min-w-0 flex-1 overflow-x-auto border-b-0">
+          <StageTrigger value="preview" tip={`Preview · ${shortcut('1')}`}>
+            Preview
+          </StageTrigger>
+          <StageTrigger value="draft" tip={`App · ${shortcut('2')}`}>
+            App
+          </StageTrigger>
+          <StageTrigger value="economy">Economy</StageTrigger>
+          {developer ? (
+            <>
+              <StageTrigger value="code" tip={`Code · ${shortcut('3')}`}>
+                Code
+                <Count n={openCount} />
+              </StageTrigger>
+              <StageTrigger value="changes" tip={`Changes · ${shortcut('4')}`}>
+                Changes
+                <Count n={changeCount} />
+              </StageTrigger>
+              {skillPresent ? (
+                <StageTrigger value="skill">
+                  <span className="max-w-[9rem] truncate">{skillName ?? 'Skill'}</span>
+                </StageTrigger>
+              ) : null}
+            </>
+          ) : null}
+        </TabsList>
+        {shownHealth ? <HealthBadge health={shownHealth} /> : null}
+        <Tooltip>
+          <TooltipTrigger asChild>
+            <Button
+              variant="ghost"
+              size="icon-sm"
+              aria-label="Hide stage"
+              onClick={() => useHarness.setState({ stageCollapsed: true })}
+            >
+              <PanelRightClose aria-hidden="true" />
+            </Button>
+          </TooltipTrigger>
+          <TooltipContent>Hide stage</TooltipContent>
+        </Tooltip>
+      </div>
+      <TabsContent value="preview" forceMount>
+        <PreviewPanel onHealthChange={onHealthChange} />
+      </TabsContent>
+      <TabsContent value={editorValue} forceMount>
+        <KavrelDraftPanel section={editorValue === 'economy' ? 'economy' : 'app'} />
+      </TabsContent>
+      <TabsContent value="code" forceMount>
+        <WorkspacePanel panel="files" />
+      </TabsContent>
+      <TabsContent value="changes" forceMount>
+        <WorkspacePanel panel="changes" />
+      </TabsContent>
+      {skillPresent ? (
+        <TabsContent value="skill">
+          <SkillsPanel />
+        </TabsContent>
+      ) : null}
+    </Tabs>
+  );
+}

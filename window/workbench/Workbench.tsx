@@ -1,0 +1,255 @@
+import {
+  AppWindow,
+  BookOpen,
+  Code,
+  Coins,
+  FolderTree,
+  GitCompare,
+  PanelLeftOpen,
+  PanelRightOpen,
+  Play,
+  type LucideIcon,
+} from 'lucide-react';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { Group, Panel, Separator, useGroupRef, usePanelRef, type Layout, type PanelImperativeHandle } from 'react-resizable-panels';
+import { Button, Tooltip, TooltipContent, TooltipTrigger } from '../controls';
+import { cn } from '../lib/cn';
+import { useHarness, type CompactPane, type StageTab } from '../store';
+import { ConversationPanel } from './placeholders/ConversationPanel';
+import { ProjectRail } from './ProjectRail';
+import { WORKBENCH_LAYOUT_ID, useSavedLayout } from './savedLayout';
+import { Stage } from './Stage';
+
+const WITH_STAGE = ['rail', 'conversation', 'stage'] as const;
+const WITHOUT_STAGE = ['rail', 'conversation'] as const;
+
+function defaultPanes(hasChat: boolean): Layout {
+  return hasChat ? { rail: 21, conversation: 43, stage: 36 } : { rail: 21, conversation: 79 };
+}
+
+/*
+ * The narrow layout: below the md width only the pane named by `data-narrow-pane`
+ * shows, across the whole row; the pane switch chooses it.
+ */
+const NARROW = cn(
+  'max-md:[&>[data-separator]]:!hidden max-md:[&>[data-panel]]:!hidden',
+  'max-md:group-data-[narrow-pane=projects]/wb:[&>#rail]:!flex max-md:group-data-[narrow-pane=projects]/wb:[&>#rail]:!grow',
+  'max-md:group-data-[narrow-pane=conversation]/wb:[&>#conversation]:!flex max-md:group-data-[narrow-pane=conversation]/wb:[&>#conversation]:!grow',
+  'max-md:group-data-[narrow-pane=stage]/wb:[&>#stage]:!flex max-md:group-data-[narrow-pane=stage]/wb:[&>#stage]:!grow',
+);
+
+function StripButton({ label, icon: Icon, side, onClick }: { label: string; icon: LucideIcon; side: 'left' | 'right'; onClick: () => void }) {
+  return (
+    <Tooltip>
+      <TooltipTrigger asChild>
+        <Button variant="ghost" size="icon-sm" aria-label={label} onClick={onClick}>
+          <Icon aria-hidden="true" />
+        </Button>
+      </TooltipTrigger>
+      <TooltipContent side={side === 'left' ? 'right' : 'left'}>{label}</TooltipContent>
+    </Tooltip>
+  );
+}
+
+function Strip({ side, label, children }: { side: 'left' | 'right'; label: string; children: ReactNode }) {
+  return (
+    <div
+      role="toolbar"
+      aria-orientation="vertical"
+      aria-label={label}
+      className={cn(
+        'flex w-10 shrink-0 flex-col items-center gap-1 border-separator py-2',
+        side === 'left' ? 'border-r' : 'border-l',
+      )}
+    >
+      {children}
+    </div>
+  );
+}
+
+/** The collapsed rail: a 40 px column of buttons at the left edge. */
+export function RailStrip() {
+  const creator = useHarness((s) => s.viewMode === 'creator');
+  const setRailMode = useHarness((s) => s.setRailMode);
+  return (
+    <Strip side="left" label="Collapsed navigation">
+      <StripButton
+        side="left"
+        label={creator ? 'Show games' : 'Show projects'}
+        icon={PanelLeftOpen}
+        onClick={() => useHarness.setState({ railCollapsed: false })}
+      />
+      {creator ? null : (
+        <>
+          <StripButton side="left" label="Files" icon={FolderTree} onClick={() => setRailMode('files')} />
+          <StripButton side="left" label="Changes" icon={GitCompare} onClick={() => setRailMode('changes')} />
+        </>
+      )}
+      <StripButton side="left" label="Skills" icon={BookOpen} onClick={() => setRailMode('skills')} />
+    </Strip>
+  );
+}
+
+const STAGE_BUTTONS: readonly { tab: StageTab; label: string; icon: LucideIcon; developer: boolean }[] = [
+  { tab: 'preview', label: 'Preview', icon: Play, developer: false },
+  { tab: 'draft', label: 'App', icon: AppWindow, developer: false },
+  { tab: 'economy', label: 'Economy', icon: Coins, developer: false },
+  { tab: 'code', label: 'Code', icon: Code, developer: true },
+  { tab: 'changes', label: 'Changes', icon: GitCompare, developer: true },
+];
+
+/** The collapsed stage: a 40 px column of buttons at the right edge. */
+export function StageStrip() {
+  const developer = useHarness((s) => s.viewMode === 'developer');
+  const setStageTab = useHarness((s) => s.setStageTab);
+  return (
+    <Strip side="right" label="Collapsed stage">
+      <StripButton
+        side="right"
+        label="Show stage"
+        icon={PanelRightOpen}
+        onClick={() => useHarness.setState({ stageCollapsed: false })}
+      />
+      {STAGE_BUTTONS.filter((b) => developer || !b.developer).map((b) => (
+        <StripButton key={b.tab} side="right" label={b.label} icon={b.icon} onClick={() => setStageTab(b.tab)} />
+      ))}
+    </Strip>
+  );
+}
+
+/** Collapses or expands a pane to match a store flag. */
+function follow(panel: PanelImperativeHandle | null, collapsed: boolean): void {
+  if (!panel) return;
+  try {
+    if (collapsed && !panel.isCollapsed()) panel.collapse();
+    else if (!collapsed && panel.isCollapsed()) panel.expand();
+  } catch {
+    // A pane that is not laid out yet takes the flag at its next change.
+  }
+}
+
+/** Writes a pane's collapse into the store when the split itself collapsed or expanded it. */
+function reportCollapse(panel: PanelImperativeHandle | null, field: 'railCollapsed' | 'stageCollapsed'): void {
+  if (!panel) return;
+  let collapsed: boolean;
+  try {
+    collapsed = panel.isCollapsed();
+  } catch {
+    return;
+  }
+  if (useHarness.getState()[field] !== collapsed) useHarness.setState({ [field]: collapsed });
+}
+
+const PANE_LABELS: Record<CompactPane, (creator: boolean) => string> = {
+  projects: (creator) => (creator ? 'Games' : 'Projects & files'),
+  conversation: () => 'Conversation',
+  stage: () => 'Stage',
+};
+
+/** The main area once work can begin: the rail, the conversation and, with a chat, the stage. */
+export function Workbench() {
+  const hasChat = useHarness((s) => s.activeSessionId !== null);
+  const creator = useHarness((s) => s.viewMode === 'creator');
+  const railCollapsed = useHarness((s) => s.railCollapsed);
+  const stageCollapsed = useHarness((s) => s.stageCollapsed);
+  const compactPane = useHarness((s) => s.compactPane);
+  const railRef = usePanelRef();
+  const stageRef = usePanelRef();
+  const groupRef = useGroupRef();
+  const panes = hasChat ? WITH_STAGE : WITHOUT_STAGE;
+  const { defaultLayout, onLayoutChanged } = useSavedLayout(WORKBENCH_LAYOUT_ID, panes);
+  const shownChat = useRef(hasChat);
+
+  // The stage comes and goes with the chat: restore the sizes saved for the new set of panes.
+  useEffect(() => {
+    if (shownChat.current === hasChat) return;
+    shownChat.current = hasChat;
+    try {
+      groupRef.current?.setLayout(defaultLayout ?? defaultPanes(hasChat));
+    } catch {
+      // The split keeps the panes' default sizes.
+    }
+    follow(railRef.current, useHarness.getState().railCollapsed);
+  }, [hasChat, defaultLayout, groupRef, railRef]);
+
+  useEffect(() => follow(railRef.current, railCollapsed), [railCollapsed, railRef]);
+  useEffect(() => follow(stageRef.current, stageCollapsed), [stageCollapsed, hasChat, stageRef]);
+
+  const switchPanes: CompactPane[] = hasChat ? ['projects', 'conversation', 'stage'] : ['projects', 'conversation'];
+  const narrowPane = compactPane === 'stage' && !hasChat ? 'conversation' : compactPane;
+
+  return (
+    <div
+      data-slot="workbench"
+      data-compact-pane={compactPane}
+      data-narrow-pane={narrowPane}
+      className="group/wb flex min-h-0 flex-1 flex-col"
+    >
+      <nav aria-label="Workbench panes" className="flex shrink-0 gap-1 border-b border-separator px-2 py-1 md:hidden">
+        {switchPanes.map((pane) => (
+          <Button
+            key={pane}
+            variant="ghost"
+            size="sm"
+            aria-pressed={compactPane === pane}
+            className="aria-pressed:bg-secondary"
+            onClick={() => useHarness.setState({ compactPane: pane })}
+          >
+            {PANE_LABELS[pane](creator)}
+          </Button>
+        ))}
+      </nav>
+      <div className="flex min-h-0 flex-1">
+        {railCollapsed ? <RailStrip /> : null}
+        <Group
+          id={WORKBENCH_LAYOUT_ID}
+          groupRef={groupRef}
+          orientation="horizontal"
+          defaultLayout={defaultLayout}
+          onLayoutChanged={onLayoutChanged}
+          className={cn('min-w-0 flex-1', NARROW)}
+        >
+          <Panel
+            id="rail"
+            panelRef={railRef}
+            defaultSize="21%"
+            minSize="15%"
+            maxSize="32%"
+            collapsible
+            hidden={railCollapsed}
+            onResize={(_size, _id, previous) => {
+              if (previous) reportCollapse(railRef.current, 'railCollapsed');
+            }}
+            className="flex flex-col border-r border-separator"
+          >
+            <ProjectRail />
+          </Panel>
+          <Separator aria-label="Resize game navigation" hidden={railCollapsed} className="w-px bg-separator data-[separator=active]:bg-ring" />
+          <Panel id="conversation" defaultSize={hasChat ? '43%' : '79%'} minSize="28%" className="flex flex-col">
+            <ConversationPanel />
+          </Panel>
+          {hasChat ? (
+            <>
+              <Separator aria-label="Resize stage" hidden={stageCollapsed} className="w-px bg-separator data-[separator=active]:bg-ring" />
+              <Panel
+                id="stage"
+                panelRef={stageRef}
+                defaultSize="36%"
+                minSize="24%"
+                collapsible
+                hidden={stageCollapsed}
+                onResize={(_size, _id, previous) => {
+                  if (previous) reportCollapse(stageRef.current, 'stageCollapsed');
+                }}
+                className="flex flex-col border-l border-separator"
+              >
+                <Stage />
+              </Panel>
+            </>
+          ) : null}
+        </Group>
+        {hasChat && stageCollapsed ? <StageStrip /> : null}
+      </div>
+    </div>
+  );
+}
