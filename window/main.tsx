@@ -1,8 +1,12 @@
 // The page's entry: connect to the host, build `kavrel`, and only then load the window.
 // No inline script anywhere: the content policy forbids it.
 import './styles.css';
-import { createKavrelBridge } from '../bridge/index';
+import { z } from 'zod';
 import { bridgeUrl, createWebSocketTransport, type WebSocketTransport } from '../bridge/wsTransport';
+
+// No compiled validators: the content policy forbids eval, and zod's probe for it would be
+// reported as a policy violation. Set before any module with schemas is loaded.
+z.config({ jitless: true });
 
 const TOKEN_KEY = 'kavrel.hostToken';
 
@@ -51,6 +55,7 @@ async function start(): Promise<void> {
   }
   watchConnection(transport);
 
+  const { createKavrelBridge } = await import('../bridge/index');
   const kavrel = createKavrelBridge(transport);
   Object.defineProperty(globalThis, 'kavrel', { value: Object.freeze(kavrel), enumerable: true, writable: false, configurable: false });
 
@@ -66,4 +71,11 @@ async function start(): Promise<void> {
   );
 }
 
-await start();
+// Not awaited at the top level: the chunks loaded above may import from this entry, and a
+// top-level await here would leave them waiting for it forever.
+void start().catch((error: unknown) => {
+  // "missing #root" and any other start-up failure surface as the page's uncaught error.
+  setTimeout(() => {
+    throw error;
+  });
+});

@@ -1,0 +1,79 @@
+// Starts the host and a headless Chromium for one browser test file.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { createHost, startServer, type Host, type HostOptions, type RunningServer } from '../host/index';
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** The system's Chromium; the tests never download a browser. */
+export function chromiumPath(): string {
+  try {
+    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+  } catch {
+    throw new Error('Chromium is not on PATH: install it (apt-get install chromium) to run the browser tests');
+  }
+}
+
+export interface Problems {
+  policyViolations: string[];
+  consoleErrors: string[];
+  pageErrors: string[];
+}
+
+export interface Session {
+  host: Host;
+  server: RunningServer;
+  context: BrowserContext;
+  /** Opens a fresh page that records content-policy violations, console errors and page errors. */
+  openPage(): Promise<{ page: Page; problems: Problems }>;
+  close(): Promise<void>;
+}
+
+export async function startSession(options: HostOptions = {}): Promise<Session> {
+  const profile = mkdtempSync(path.join(os.tmpdir(), 'kavrel-e2e-'));
+  const host = await createHost({ projectDir: ROOT, ...options });
+  const server = await startServer(host, { distDir: path.join(ROOT, 'dist') });
+  const args = [
+    '--headless',
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  const context = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), headless: true, args });
+
+  return {
+    host,
+    server,
+    context,
+    async openPage() {
+      const page = await context.newPage();
+      const problems: Problems = { policyViolations: [], consoleErrors: [], pageErrors: [] };
+      await page.exposeFunction('__reportPolicyViolation', (text: string) => problems.policyViolations.push(text));
+      await page.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (event) => {
+          (window as unknown as { __reportPolicyViolation(text: string): void }).__reportPolicyViolation(
+            `${event.violatedDirective} ${event.blockedURI}`,
+          );
+        });
+      });
+      page.on('console', (message) => {
+        if (message.type() === 'error') problems.consoleErrors.push(message.text());
+      });
+      page.on('pageerror', (error) => problems.pageErrors.push(error.message));
+      return { page, problems };
+    },
+    async close() {
+      await context.close();
+      await host.close();
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
