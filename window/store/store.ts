@@ -13,10 +13,13 @@ import type { ComposerState, PreviewState, WorkspaceState } from './records';
 import { nextChatEffort, rememberViewMode, storedViewMode, windowStorage, type KeyValueStorage } from './storage';
 import { createBookkeeping, initialHarnessState, type HarnessState, type StoreBookkeeping } from './state';
 import { viewActions, type ViewActions } from './viewActions';
+import { sendActions, type SendActions } from './send';
+import { workspaceActions, type WorkspaceActions } from './workspace';
+import { attachmentActions, type AttachmentActions } from './attachments';
 
 export type HarnessBridge = KavrelBridge;
 
-export type HarnessStore = HarnessState & ViewActions;
+export type HarnessStore = HarnessState & ViewActions & SendActions & WorkspaceActions & AttachmentActions;
 
 export type HarnessApi = StoreApi<HarnessStore>;
 export type HarnessHook = UseBoundStore<HarnessApi>;
@@ -66,6 +69,9 @@ export function createHarnessStore(bridge: HarnessBridge, options: HarnessStoreO
     return {
       ...initialHarnessState(stored),
       ...viewActions(set, get, context),
+      ...sendActions(set, get, context),
+      ...workspaceActions(set, get, context),
+      ...attachmentActions(set, get, context),
     };
   });
   store.subscribe((state, previous) => {
