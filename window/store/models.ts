@@ -2,8 +2,13 @@
  * Model keys and the catalog questions asked of them. A key is the engine id, ":", the
  * provider id, "/" and the model id.
  */
-import { EXECUTION_ACCESS, modelKey, type ExecutionAccess } from '../../contract/models';
-import type { ProviderCatalog, ProviderInfo } from '../../contract/session';
+import { EXECUTION_ACCESS, modelKey, type ExecutionAccess, type PermissionMode } from '../../contract/models';
+import type { ProviderCatalog, ProviderInfo, SessionSummary } from '../../contract/session';
+import { agentIdSchema, settingsSchema, type AgentId, type Settings } from '../../contract/settings';
+import { errorText, requireWork } from './guards';
+import { composerOf } from './selectors';
+import { rememberNextChatEffort } from './storage';
+import type { ActionFamily } from './store';
 
 export interface ParsedModelKey {
   engineId: string;
@@ -70,3 +75,162 @@ export function executionAccessDescription(access: ExecutionAccess, platform: st
   }
   return EXECUTION_ACCESS[access].description;
 }
+
+// ---------------------------------------------------------------------------
+// Store actions: the catalog, the model for new chats, per-chat model, permissions and
+// effort, the next chat's effort and the provider sign-in actions.
+
+export interface ModelActions {
+  /** Reloads the provider catalog; the latest read wins. Never fails. */
+  refreshProviders(): Promise<void>;
+  /**
+   * Makes the key the model for new chats and its engine the preferred one; the settings
+   * are saved in the background. Throws at once for a key that does not parse or names
+   * an unknown engine.
+   */
+  setModel(key: string): void;
+  setSessionModel(id: string, key: string): Promise<void>;
+  /** Failures land in the chat's composer, not with the caller. */
+  setPermissions(id: string, permissionMode: PermissionMode, executionAccess?: ExecutionAccess): Promise<void>;
+  /** Failures land in the chat's composer, not with the caller. */
+  setEffort(id: string, effort: string | null): Promise<void>;
+  setDefaultReasoning(effort: string | null): void;
+  login(providerId: string): Promise<void>;
+  cancelLogin(providerId: string): Promise<void>;
+  logout(providerId: string): Promise<void>;
+}
+
+/** The list with the record put in place of the one with its id; unchanged when absent. */
+export function replaceSessionRecord(sessions: readonly SessionSummary[], record: SessionSummary): SessionSummary[] {
+  const index = sessions.findIndex((session) => session.id === record.id);
+  if (index < 0) return sessions as SessionSummary[];
+  const next = sessions.slice();
+  next[index] = record;
+  return next;
+}
+
+/** True when a provider of the key's engine reports that it could not list its models. */
+function engineReportsModelsError(catalog: ProviderCatalog, key: string): boolean {
+  const engineId = parseModelKey(key)?.engineId;
+  return catalog.providers.some((provider) => provider.engineId === engineId && !!provider.modelsError);
+}
+
+/** The model kept for new chats after a catalog reload. */
+export function keptModelKey(
+  catalog: ProviderCatalog,
+  selected: string | null,
+  preferredAgentId: string,
+): string | null {
+  if (selected && (providerHasModel(catalog, selected) || engineReportsModelsError(catalog, selected))) return selected;
+  return firstUsableModelKey(catalog, preferredAgentId);
+}
+
+export const modelActions: ActionFamily<ModelActions> = (set, get, context) => {
+  const { bridge, book } = context;
+
+  /** Read-modify-write of the settings, one at a time, each on a fresh read. */
+  const updateSettings = (change: (settings: Settings) => Settings): Promise<void> => {
+    const write = book.settingsWrite.then(async () => {
+      const current = settingsSchema.parse(await bridge.getSettings());
+      await bridge.saveSettings(change(current));
+    });
+    book.settingsWrite = write.catch(() => undefined);
+    return write;
+  };
+
+  const refreshProviders = async (): Promise<void> => {
+    book.refreshToken += 1;
+    const token = book.refreshToken;
+    set({ providersLoading: true, providersError: null });
+    let catalog: ProviderCatalog;
+    try {
+      catalog = await bridge.providers();
+    } catch (error) {
+      if (book.refreshToken === token) set({ providersLoading: false, providersError: errorText(error) });
+      return;
+    }
+    if (book.refreshToken !== token) return;
+    set((state) => ({
+      providers: catalog,
+      providersLoading: false,
+      selectedModelKey: keptModelKey(catalog, state.selectedModelKey, state.preferredAgentId),
+    }));
+  };
+
+  const setModel = (key: string): void => {
+    const engineId = parseModelKey(key)?.engineId;
+    if (engineId === undefined) throw new Error(`Not a model key: ${key}`);
+    const agent = agentIdSchema.safeParse(engineId);
+    if (!agent.success) throw new Error(`Unknown engine: ${engineId}`);
+    const preferredAgentId: AgentId = agent.data;
+    set({ selectedModelKey: key, preferredAgentId });
+    updateSettings((settings) => ({ ...settings, preferredModelKey: key, preferredAgentId })).catch((error) => {
+      set({ providersError: `Unable to save preference: ${errorText(error)}` });
+    });
+  };
+
+  const reloadAfter = async (request: Promise<unknown>): Promise<void> => {
+    await request;
+    await refreshProviders();
+  };
+
+  return {
+    refreshProviders,
+    setModel,
+
+    setSessionModel: async (id, key) => {
+      requireWork(get, context);
+      const record = await bridge.setSessionModel({ id, modelKey: key, reasoningEffort: null });
+      set((state) => ({ sessions: replaceSessionRecord(state.sessions, record) }));
+      try {
+        setModel(key);
+      } catch {
+        // The chat has switched; a key of an engine the settings cannot hold just does not
+        // become the choice for new chats.
+      }
+    },
+
+    setPermissions: async (id, permissionMode, executionAccess) => {
+      requireWork(get, context);
+      if (composerOf(get(), id).sending) return;
+      context.updateComposer(id, { sending: true, error: null });
+      try {
+        const record = await bridge.setPermissions({
+          id,
+          permissionMode,
+          ...(executionAccess !== undefined ? { executionAccess } : {}),
+        });
+        set((state) => ({ sessions: replaceSessionRecord(state.sessions, record) }));
+      } catch (error) {
+        if (Object.hasOwn(get().composers, id)) context.updateComposer(id, { error: errorText(error) });
+      } finally {
+        if (Object.hasOwn(get().composers, id)) context.updateComposer(id, { sending: false });
+      }
+    },
+
+    setEffort: async (id, effort) => {
+      requireWork(get, context);
+      try {
+        const record = await bridge.setEffort({ id, reasoningEffort: effort });
+        set((state) => ({ sessions: replaceSessionRecord(state.sessions, record) }));
+      } catch (error) {
+        if (!book.deletedSessions.has(id)) context.updateComposer(id, { error: errorText(error) });
+      }
+    },
+
+    setDefaultReasoning: (effort) => {
+      set({ defaultReasoningEffort: effort });
+      rememberNextChatEffort(effort, context.storage);
+    },
+
+    login: async (providerId) => {
+      const reply = await bridge.beginLogin({ providerId });
+      if (!reply.started) throw new Error(reply.detail);
+      await refreshProviders();
+    },
+
+    cancelLogin: (providerId) => reloadAfter(bridge.cancelLogin({ providerId })),
+
+    logout: (providerId) => reloadAfter(bridge.logout({ providerId })),
+  };
+};

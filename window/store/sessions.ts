@@ -2,9 +2,16 @@
  * Starting, opening and deleting chats.
  */
 import type { KavrelAccountState } from '../../contract/account';
-import type { EngineStatus, ProviderCatalog } from '../../contract/session';
-import { providerOffering } from './models';
+import type { ConversationState, SessionHistory } from '../../contract/conversation';
+import type { HarnessEvent } from '../../contract/events';
+import type { EngineStatus, ProviderCatalog, SessionSummary } from '../../contract/session';
+import { reduceCommandLog, type CommandLogs } from './commandLogReducer';
+import { reduceConversation } from './conversationReducer';
+import { errorText, pauseQueue, requireWork } from './guards';
+import { parseModelKey, providerOffering, type ParsedModelKey } from './models';
+import { emptyConversation, emptyWorkspace, initialPreview, type ChatMap } from './records';
 import { kavrelWorkAllowed } from './selectors';
+import type { ActionFamily } from './store';
 
 export const SIGN_IN_TO_START = 'Sign in to Kavrel to start a chat.';
 export const CHOOSE_AVAILABLE_MODEL = 'Choose an available model and connect its provider in the top bar.';
@@ -52,3 +59,207 @@ export function sessionStartIssue(state: StartIssueInputs): string | null {
   }
   return lastIssue;
 }
+
+// ---------------------------------------------------------------------------
+// Store actions
+
+export interface NewSessionOptions {
+  /** Creates a new game project on the platform, with this name, and its first chat. */
+  newGameName?: string;
+}
+
+export interface SessionActions {
+  /**
+   * Starts a chat in the given folder (the user picks one when none is given), or a new
+   * game. Completes when the chat is open or the folder picker was cancelled.
+   */
+  newSession(projectPath?: string, options?: NewSessionOptions): Promise<void>;
+  /** Opens a chat; the first time, loads its saved history while live events keep arriving. */
+  selectSession(id: string): Promise<void>;
+  deleteSession(id: string): Promise<void>;
+}
+
+function without<T>(map: ChatMap<T>, id: string): ChatMap<T> {
+  if (!Object.hasOwn(map, id)) return map;
+  const next = { ...map };
+  delete (next as Record<string, T>)[id];
+  return next;
+}
+
+function withMember(set: ReadonlySet<string>, id: string): ReadonlySet<string> {
+  return set.has(id) ? set : new Set(set).add(id);
+}
+
+function withoutMember(set: ReadonlySet<string>, id: string): ReadonlySet<string> {
+  if (!set.has(id)) return set;
+  const next = new Set(set);
+  next.delete(id);
+  return next;
+}
+
+export const sessionActions: ActionFamily<SessionActions> = (set, get, context) => {
+  const { bridge, book } = context;
+
+  const newSession = async (projectPath?: string, options?: NewSessionOptions): Promise<void> => {
+    requireWork(get, context);
+    if (get().busy) return;
+    set({ busy: true, entryError: null });
+    try {
+      let issue = sessionStartIssue(get());
+      if (issue?.startsWith('Engine')) {
+        await get().refreshEngineStatus().catch(() => undefined);
+        issue = sessionStartIssue(get());
+      }
+      if (issue) throw new Error(issue);
+
+      const gameName = options?.newGameName ? options.newGameName : null;
+      let folder: string | null = null;
+      if (gameName === null) folder = projectPath ? projectPath : ((await bridge.pickProject())?.path ?? null);
+      if (gameName === null && !folder) return;
+
+      requireWork(get, context);
+      issue = sessionStartIssue(get());
+      if (issue) throw new Error(issue);
+      const state = get();
+      const modelKey = state.selectedModelKey as string;
+      const engineId = (parseModelKey(modelKey) as ParsedModelKey).engineId;
+      const accountState = state.kavrelAccount;
+      const account = accountState?.account;
+      if (!accountState || !account) throw new Error(SIGN_IN_FIRST);
+      const effort = state.defaultReasoningEffort;
+
+      let record: SessionSummary;
+      if (gameName !== null) {
+        record = await bridge.createGame({
+          name: gameName,
+          engineId,
+          modelKey,
+          expectedUserId: account.userId,
+          environment: accountState.environment,
+        });
+        if (effort !== null) {
+          try {
+            record = await bridge.setEffort({ id: record.id, reasoningEffort: effort });
+          } catch {
+            // The game's chat keeps the effort the host gave it.
+          }
+        }
+      } else {
+        record = await bridge.createSession({
+          engineId,
+          projectPath: folder as string,
+          modelKey,
+          ...(effort !== null ? { reasoningEffort: effort } : {}),
+        });
+      }
+
+      const id = record.id;
+      set((current) => ({
+        sessions: [record, ...current.sessions.filter((session) => session.id !== id)],
+        activeSessionId: id,
+        previews: { ...current.previews, [id]: initialPreview(record) },
+        // Events the host pushed before its reply arrived are already in the live records.
+        conversations: Object.hasOwn(current.conversations, id)
+          ? current.conversations
+          : { ...current.conversations, [id]: emptyConversation() },
+        workspaces: { ...current.workspaces, [id]: emptyWorkspace() },
+        historyViews: { ...current.historyViews, [id]: { status: 'new', error: null } },
+        loadedTranscripts: withMember(current.loadedTranscripts, id),
+        stageTab: gameName !== null ? 'draft' : 'preview',
+        compactPane: 'conversation',
+      }));
+
+      await get().refreshChanges();
+      if (gameName !== null) void get().refreshGames();
+    } catch (error) {
+      set({ entryError: errorText(error) });
+      throw error;
+    } finally {
+      set({ busy: false });
+    }
+  };
+
+  /** Reads a chat's saved history and lays the events taken meanwhile on top. */
+  const loadHistory = async (id: string): Promise<'loaded' | 'dropped'> => {
+    const buffer: HarnessEvent[] = [];
+    book.historyBuffers.set(id, buffer);
+    set((state) => ({ historyViews: { ...state.historyViews, [id]: { status: 'loading', error: null } } }));
+    try {
+      let history: SessionHistory;
+      try {
+        history = await bridge.history({ id });
+      } catch (error) {
+        if (book.deletedSessions.has(id)) return 'dropped';
+        set((state) => ({ historyViews: { ...state.historyViews, [id]: { status: 'unavailable', error: errorText(error) } } }));
+        throw error;
+      }
+      if (book.deletedSessions.has(id)) return 'dropped';
+
+      let conversation: ConversationState = history.conversation;
+      let logs: CommandLogs = { [id]: history.commands };
+      let running = history.lastSeq;
+      for (const event of buffer) {
+        if (!(event.seq > running)) continue;
+        conversation = reduceConversation(conversation, event);
+        logs = reduceCommandLog(logs, event);
+        running = event.seq;
+      }
+      book.lastSeq.set(id, Math.max(book.lastSeq.get(id) ?? 0, running));
+      set((state) => ({
+        loadedTranscripts: withMember(state.loadedTranscripts, id),
+        historyViews: { ...state.historyViews, [id]: { status: 'restored', error: null } },
+        conversations: { ...state.conversations, [id]: conversation },
+        commandLogs: { ...state.commandLogs, [id]: logs[id] },
+      }));
+      return 'loaded';
+    } finally {
+      book.historyBuffers.delete(id);
+    }
+  };
+
+  const selectSession = async (id: string): Promise<void> => {
+    set((state) => ({
+      activeSessionId: id,
+      compactPane: 'conversation',
+      finishedElsewhere: without(state.finishedElsewhere, id),
+    }));
+    if (!get().loadedTranscripts.has(id) && !book.historyBuffers.has(id)) {
+      if ((await loadHistory(id)) === 'dropped') return;
+    }
+    await get().refreshChanges();
+  };
+
+  const deleteSession = async (id: string): Promise<void> => {
+    requireWork(get, context);
+    pauseQueue(context, id);
+    book.interruptions.delete(id);
+    await bridge.deleteSession({ id });
+
+    const wasActive = get().activeSessionId === id;
+    book.deletedSessions.add(id);
+    book.queueReady.delete(id);
+    book.attachmentTokens.set(id, {});
+    set((state) => {
+      const sessions = state.sessions.filter((session) => session.id !== id);
+      return {
+        sessions,
+        previews: without(state.previews, id),
+        commandLogs: without(state.commandLogs, id),
+        workspaces: without(state.workspaces, id),
+        conversations: without(state.conversations, id),
+        composers: without(state.composers, id),
+        historyViews: without(state.historyViews, id),
+        loadedTranscripts: withoutMember(state.loadedTranscripts, id),
+        ...(wasActive ? { activeSessionId: sessions[0]?.id ?? null } : {}),
+      };
+    });
+
+    const next = get().activeSessionId;
+    if (wasActive && next !== null) {
+      // The chat is gone either way; a history that cannot be read shows in its own view.
+      await selectSession(next).catch(() => undefined);
+    }
+  };
+
+  return { newSession, selectSession, deleteSession };
+};
