@@ -58,6 +58,15 @@ describe('reduceCommandActivity', () => {
     for (const id of running) expect(entry(log, id)).toBe(entry(started, id));
   });
 
+  it('folds a frozen saved log, and the same one again', () => {
+    const e = eventStream();
+    const saved = Object.freeze([Object.freeze({ commandId: 'c', command: 'x', output: 'a', exitCode: null, running: true, runId: 'r1' })]);
+    const chunk = e('command.output', { commandId: 'c', stream: 'stdout', chunk: 'b' });
+    expect(reduceCommandActivity(saved, chunk)[0].output).toBe('ab');
+    expect(reduceCommandActivity(saved, chunk)[0].output).toBe('ab');
+    expect(reduceCommandActivity(saved, e('run.finished', { reason: 'completed' }))[0].running).toBe(false);
+  });
+
   it('stops a command of a saved log that carries no run at any run end', () => {
     const saved = [{ commandId: 'old', command: 'x', output: '', exitCode: null, running: true }];
     const log = reduceCommandActivity(saved, eventStream()('run.finished', { reason: 'completed' }));

@@ -3,11 +3,13 @@
  * commands, in the order they started, and stops running commands when their turn
  * ends. Pure and free of the store, so the host folds saved histories with it too.
  *
- * Each log has, in a WeakMap keyed by the list, an index from command id to position
- * and the running commands per turn, so no event scans the log.
+ * Each log carries, in a hidden slot of the list, an index from command id to position
+ * and the running commands per turn, so no event scans the log. The log itself is a
+ * plain list, so a change still copies the list once (a pointer copy).
  */
 import type { CommandActivity } from '../../contract/conversation';
 import type { HarnessEvent } from '../../contract/events';
+import { hiddenSlot } from './stamp';
 
 export type CommandLog = CommandActivity[];
 /** Chat id → that chat's command log. */
@@ -24,7 +26,14 @@ interface LogIndex {
 }
 
 /** Index of a list; null once a newer list took it over. */
-const indexes = new WeakMap<object, LogIndex | null>();
+const indexes = hiddenSlot<LogIndex | null>();
+/** Indexes of frozen lists from elsewhere, which cannot carry the slot. */
+const foreign = new WeakMap<object, LogIndex | null>();
+
+function remember(list: readonly CommandActivity[], index: LogIndex | null): void {
+  if (Object.isExtensible(list)) indexes.write(list, index);
+  else foreign.set(list, index);
+}
 
 const runKey = (runId: string | null | undefined): RunKey => runId ?? null;
 
@@ -39,18 +48,18 @@ function track(index: LogIndex, entry: CommandActivity, position: number): void 
 }
 
 function indexOf(list: readonly CommandActivity[]): LogIndex {
-  const known = indexes.get(list);
+  const known = indexes.read(list) ?? foreign.get(list);
   if (known) return known;
   const index: LogIndex = { byId: new Map(), running: new Map() };
   list.forEach((entry, position) => track(index, entry, position));
-  indexes.set(list, index);
+  remember(list, index);
   return index;
 }
 
 /** Hands the index over to the next version of the list. */
 function handOver(from: readonly CommandActivity[], to: CommandLog, index: LogIndex): CommandLog {
-  indexes.set(from, null);
-  indexes.set(to, index);
+  remember(from, null);
+  indexes.write(to, index);
   return to;
 }
 

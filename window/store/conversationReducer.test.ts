@@ -480,6 +480,10 @@ describe('reduceConversation: identity and purity', () => {
     expect(Array.isArray(state.items)).toBe(true);
     expect(state.items).toBe(state.items);
     expect({ ...state }.items).toEqual(state.items);
+    expect(structuredClone(state)).toEqual(plain(state));
+    expect(() => {
+      (state as { items: unknown }).items = [];
+    }).toThrow(TypeError);
   });
 });
 

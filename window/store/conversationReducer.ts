@@ -4,12 +4,12 @@
  * same code.
  *
  * Cost per event does not depend on the length of the transcript. Behind each record
- * the reducer keeps, in a WeakMap keyed by the record, the items as an immutable trie
+ * the reducer keeps, in a hidden slot of the record, the items as an immutable trie
  * and an index (newest item per id, open items per turn, streaming items, pending
  * counts). The record's `items` is an ordinary array, built from the trie on first
- * read and cached, so records look exactly like the saved-history record. Records
- * that come from elsewhere (a loaded history, a fresh empty record) are indexed once
- * at their first event.
+ * read and cached, so records read exactly like the saved-history record (keys,
+ * spread, JSON, structured clone, equality). Records that come from elsewhere (a
+ * loaded history, a fresh empty record) are indexed once at their first event.
  */
 import type {
   AssistantItem,
@@ -29,6 +29,7 @@ import {
   listToArray,
   type PersistentList,
 } from './persistentList';
+import { hiddenSlot } from './stamp';
 
 type Item = ConversationItem;
 type RunKey = string | null;
@@ -54,9 +55,13 @@ interface Internal {
   list: PersistentList<Item>;
   /** Null once another record took the index over; rebuilt from `list` when needed. */
   index: ConversationIndex | null;
+  /** The items as an array, once read. */
+  items?: Item[];
 }
 
-const internals = new WeakMap<object, Internal>();
+const internals = hiddenSlot<Internal>();
+/** Records from elsewhere that cannot carry a slot (frozen ones). */
+const foreign = new WeakMap<object, Internal>();
 
 // ---------------------------------------------------------------------------
 // Index upkeep
@@ -175,16 +180,26 @@ function buildIndex(list: PersistentList<Item>): ConversationIndex {
 }
 
 function internalOf(state: ConversationState): Internal {
-  let internal = internals.get(state);
+  let internal = internals.read(state) ?? foreign.get(state);
   if (internal === undefined) {
     internal = { list: listFrom(Array.isArray(state.items) ? state.items : []), index: null };
-    internals.set(state, internal);
+    if (Object.isExtensible(state)) internals.write(state, internal);
+    else foreign.set(state, internal);
   }
   return internal;
 }
 
 // ---------------------------------------------------------------------------
 // Records
+
+const ITEMS: PropertyDescriptor = {
+  enumerable: true,
+  configurable: false,
+  get(this: ConversationState): Item[] {
+    const internal = internals.read(this)!;
+    return (internal.items ??= listToArray(internal.list));
+  },
+};
 
 function makeState(
   status: SessionStatus,
@@ -194,27 +209,10 @@ function makeState(
   lastError: string | null,
   index: ConversationIndex,
 ): ConversationState {
-  let items: Item[] | undefined;
-  const state: ConversationState =
-    statusDetail === undefined
-      ? {
-          status,
-          activeRunId,
-          get items() {
-            return (items ??= listToArray(list));
-          },
-          lastError,
-        }
-      : {
-          status,
-          statusDetail,
-          activeRunId,
-          get items() {
-            return (items ??= listToArray(list));
-          },
-          lastError,
-        };
-  internals.set(state, { list, index });
+  const state = (statusDetail === undefined ? { status, activeRunId } : { status, statusDetail, activeRunId }) as ConversationState;
+  Object.defineProperty(state, 'items', ITEMS);
+  state.lastError = lastError;
+  internals.write(state, { list, index });
   return state;
 }
 
@@ -306,7 +304,7 @@ export function appendPart(parts: readonly AssistantPart[], type: AssistantPartT
   if (last !== undefined && last.type === type) {
     if (text === '') return parts as AssistantPart[];
     const next = parts.slice();
-    next[next.length - 1] = { ...last, text: last.text + text };
+    next[next.length - 1] = { type, text: last.text + text };
     return next;
   }
   return [...parts, { type, text }];

@@ -2,8 +2,9 @@
  * A small immutable list (a 32-way trie) for the conversation's items.
  *
  * Reading, replacing and appending cost O(log32 n): a step copies at most one short path
- * of nodes, whatever the length of the list, while every untouched element (and every
- * untouched node) is shared with the previous version. A version never changes once
+ * of nodes, and work on the last 32 elements copies only those, whatever the length of
+ * the list; every untouched element (and every untouched node) is shared with the
+ * previous version. A version never changes once
  * built, so older versions stay valid and can be read or extended independently.
  */
 
@@ -15,34 +16,40 @@ type Node = readonly unknown[];
 
 export interface PersistentList<T> {
   readonly size: number;
-  /** @internal trie depth in bits: 0 when the root is a leaf. */
+  /** @internal depth of the trie in bits; its leaves sit below level 0. */
   readonly shift: number;
-  /** @internal */
+  /** @internal the trie of full leaves. */
   readonly root: Node;
+  /** @internal the last 1 to 32 elements, kept apart so that work near the end stays flat. */
+  readonly tail: Node;
   /** Phantom field for the element type. */
   readonly __type?: T;
 }
 
-const EMPTY: PersistentList<never> = Object.freeze({ size: 0, shift: 0, root: Object.freeze([]) });
+const EMPTY: PersistentList<never> = Object.freeze({ size: 0, shift: BITS, root: Object.freeze([]), tail: Object.freeze([]) });
 
 export function emptyList<T>(): PersistentList<T> {
   return EMPTY as PersistentList<T>;
 }
 
+const tailOffset = (list: PersistentList<unknown>) => list.size - list.tail.length;
+
 export function listGet<T>(list: PersistentList<T>, index: number): T | undefined {
   if (index < 0 || index >= list.size) return undefined;
+  const offset = tailOffset(list);
+  if (index >= offset) return list.tail[index - offset] as T;
   let node = list.root;
-  for (let shift = list.shift; shift > 0; shift -= BITS) node = node[(index >>> shift) & MASK] as Node;
+  for (let level = list.shift; level > 0; level -= BITS) node = node[(index >>> level) & MASK] as Node;
   return node[index & MASK] as T;
 }
 
-function setIn(node: Node, shift: number, index: number, value: unknown): Node {
+function setIn(node: Node, level: number, index: number, value: unknown): Node {
   const copy = node.slice();
-  if (shift === 0) {
+  if (level === 0) {
     copy[index & MASK] = value;
   } else {
-    const slot = (index >>> shift) & MASK;
-    copy[slot] = setIn(node[slot] as Node, shift - BITS, index, value);
+    const slot = (index >>> level) & MASK;
+    copy[slot] = setIn(node[slot] as Node, level - BITS, index, value);
   }
   return copy;
 }
@@ -51,60 +58,71 @@ function setIn(node: Node, shift: number, index: number, value: unknown): Node {
 export function listSet<T>(list: PersistentList<T>, index: number, value: T): PersistentList<T> {
   if (index < 0 || index >= list.size) throw new RangeError(`index ${index} outside a list of ${list.size}`);
   if (listGet(list, index) === value) return list;
-  return { size: list.size, shift: list.shift, root: setIn(list.root, list.shift, index, value) };
-}
-
-function newPath(shift: number, value: unknown): Node {
-  return shift === 0 ? [value] : [newPath(shift - BITS, value)];
-}
-
-function pushIn(node: Node, shift: number, index: number, value: unknown): Node {
-  const copy = node.slice();
-  if (shift === 0) {
-    copy.push(value);
-  } else {
-    const slot = (index >>> shift) & MASK;
-    copy[slot] = slot < node.length ? pushIn(node[slot] as Node, shift - BITS, index, value) : newPath(shift - BITS, value);
+  const offset = tailOffset(list);
+  if (index >= offset) {
+    const tail = list.tail.slice();
+    tail[index - offset] = value;
+    return { size: list.size, shift: list.shift, root: list.root, tail };
   }
+  return { size: list.size, shift: list.shift, root: setIn(list.root, list.shift, index, value), tail: list.tail };
+}
+
+function newPath(level: number, leaf: Node): Node {
+  return level === 0 ? leaf : [newPath(level - BITS, leaf)];
+}
+
+function pushLeaf(node: Node, level: number, index: number, leaf: Node): Node {
+  const copy = node.slice();
+  const slot = (index >>> level) & MASK;
+  copy[slot] =
+    level === BITS ? leaf : slot < node.length ? pushLeaf(node[slot] as Node, level - BITS, index, leaf) : newPath(level - BITS, leaf);
   return copy;
 }
 
 export function listPush<T>(list: PersistentList<T>, value: T): PersistentList<T> {
-  const index = list.size;
-  if (index === WIDTH << list.shift) {
-    // The trie is full: grow one level.
-    const shift = list.shift + BITS;
-    return { size: index + 1, shift, root: [list.root, newPath(list.shift, value)] };
+  if (list.tail.length < WIDTH) {
+    return { size: list.size + 1, shift: list.shift, root: list.root, tail: [...list.tail, value] };
   }
-  return { size: index + 1, shift: list.shift, root: pushIn(list.root, list.shift, index, value) };
+  // The tail is full: it moves into the trie as a leaf, growing the trie a level when that is full too.
+  const offset = tailOffset(list);
+  let { root, shift } = list;
+  if (offset === 1 << (shift + BITS)) {
+    root = [root, newPath(shift, list.tail)];
+    shift += BITS;
+  } else {
+    root = pushLeaf(root, shift, offset, list.tail);
+  }
+  return { size: list.size + 1, shift, root, tail: [value] };
 }
 
 /** Builds a list from an array in O(n). */
 export function listFrom<T>(items: readonly T[]): PersistentList<T> {
   if (items.length === 0) return emptyList<T>();
-  let level: Node[] = [];
-  for (let i = 0; i < items.length; i += WIDTH) level.push(items.slice(i, i + WIDTH));
-  let shift = 0;
-  while (level.length > 1) {
+  const tailStart = (items.length - 1) & ~MASK;
+  let nodes: Node[] = [];
+  for (let i = 0; i < tailStart; i += WIDTH) nodes.push(items.slice(i, i + WIDTH));
+  let shift = BITS;
+  while (nodes.length > WIDTH) {
     const next: Node[] = [];
-    for (let i = 0; i < level.length; i += WIDTH) next.push(level.slice(i, i + WIDTH));
-    level = next;
+    for (let i = 0; i < nodes.length; i += WIDTH) next.push(nodes.slice(i, i + WIDTH));
+    nodes = next;
     shift += BITS;
   }
-  return { size: items.length, shift, root: level[0] };
+  return { size: items.length, shift, root: nodes, tail: items.slice(tailStart) };
 }
 
-function collect(node: Node, shift: number, out: unknown[]): void {
-  if (shift === 0) {
+function collect(node: Node, level: number, out: unknown[]): void {
+  if (level === 0) {
     for (let i = 0; i < node.length; i++) out.push(node[i]);
     return;
   }
-  for (let i = 0; i < node.length; i++) collect(node[i] as Node, shift - BITS, out);
+  for (let i = 0; i < node.length; i++) collect(node[i] as Node, level - BITS, out);
 }
 
 /** A fresh array of the list's elements, in order. */
 export function listToArray<T>(list: PersistentList<T>): T[] {
   const out: unknown[] = [];
   collect(list.root, list.shift, out);
+  for (let i = 0; i < list.tail.length; i++) out.push(list.tail[i]);
   return out as T[];
 }

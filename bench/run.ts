@@ -1,0 +1,3 @@
+import { runReducerBenchmark } from './reducers';
+
+runReducerBenchmark();
