@@ -1,4 +1,4 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -11,10 +11,7 @@ import { auth, model, provider } from './testing';
 const OPEN_MS = 90;
 const CLOSE_MS = 220;
 
-afterEach(() => {
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-});
+afterEach(() => vi.useRealTimers());
 
 const alpha = model('Alpha 4.5 (preview)', { description: 'The flagship.' });
 const beta = model('Beta 4', { description: 'Beta 4.' });
@@ -139,60 +136,70 @@ describe('arrow keys in the list', () => {
 });
 
 describe('Other-models flyout', () => {
+  // Pointer moves as a mouse makes them, with the clock under the test's control.
+  const enter = (element: Element) => fireEvent.pointerOver(element, { pointerType: 'mouse' });
+  const leave = (element: Element) => fireEvent.pointerOut(element, { pointerType: 'mouse', relatedTarget: document.body });
+
   function timed() {
     vi.useFakeTimers();
-    // Testing Library lets fake timers run through this hook while it waits after each event.
-    vi.stubGlobal('jest', { advanceTimersByTime: (ms: number) => vi.advanceTimersByTime(ms) });
-    const user = userEvent.setup({ delay: null, advanceTimers: vi.advanceTimersByTime });
     const view = list();
     const wait = (ms: number) => act(() => vi.advanceTimersByTime(ms));
     const flyout = () => screen.queryByRole('dialog', { name: 'Other models' });
-    return { user, wait, flyout, ...view };
+    return { wait, flyout, ...view };
   }
 
-  it('opens 90 ms after the mouse enters, and not if it leaves sooner', async () => {
-    const { user, wait, flyout } = timed();
-    await user.hover(otherRow());
-    await wait(OPEN_MS - 10);
-    await user.unhover(otherRow());
-    await wait(CLOSE_MS + 100);
+  it('opens 90 ms after the mouse enters, and not if it leaves sooner', () => {
+    const { wait, flyout } = timed();
+    enter(otherRow());
+    wait(OPEN_MS - 10);
+    leave(otherRow());
+    wait(CLOSE_MS + 100);
     expect(flyout()).toBeNull();
 
-    await user.hover(otherRow());
-    await wait(OPEN_MS - 1);
+    enter(otherRow());
+    wait(OPEN_MS - 1);
     expect(flyout()).toBeNull();
-    await wait(1);
+    wait(1);
     expect(flyout()).not.toBeNull();
     expect(otherRow()).toHaveAttribute('aria-expanded', 'true');
     // A flyout the mouse opened leaves the focus where it was.
     expect(document.body).toHaveFocus();
   });
 
-  it('stays open when the mouse moves into it within 220 ms, and closes 220 ms after leaving it', async () => {
-    const { user, wait, flyout } = timed();
-    await user.hover(otherRow());
-    await wait(OPEN_MS);
-    await user.unhover(otherRow());
-    await wait(CLOSE_MS - 20);
-    await user.hover(flyout()!);
-    await wait(CLOSE_MS * 2);
-    expect(flyout()).not.toBeNull();
-
-    await user.unhover(flyout()!);
-    await wait(CLOSE_MS - 1);
-    expect(flyout()).not.toBeNull();
-    await wait(1);
+  it('ignores a touch passing over the row', () => {
+    const { wait, flyout } = timed();
+    fireEvent.pointerOver(otherRow(), { pointerType: 'touch' });
+    wait(OPEN_MS * 2);
     expect(flyout()).toBeNull();
   });
 
-  it('opens at once on a click, which the pending close does not undo', async () => {
-    const { user, wait, flyout } = timed();
-    await user.click(otherRow());
+  it('stays open when the mouse moves into it within 220 ms, and closes 220 ms after leaving it', () => {
+    const { wait, flyout } = timed();
+    enter(otherRow());
+    wait(OPEN_MS);
+    leave(otherRow());
+    wait(CLOSE_MS - 20);
+    enter(flyout()!);
+    wait(CLOSE_MS * 2);
     expect(flyout()).not.toBeNull();
-    expect(otherRow()).toHaveFocus();
-    await user.click(otherRow());
-    await wait(CLOSE_MS * 2);
+
+    leave(flyout()!);
+    wait(CLOSE_MS - 1);
     expect(flyout()).not.toBeNull();
+    wait(1);
+    expect(flyout()).toBeNull();
+  });
+
+  it('opens at once on a click, which cancels a pending close', () => {
+    const { wait, flyout } = timed();
+    enter(otherRow());
+    leave(otherRow());
+    fireEvent.click(otherRow(), { detail: 1 });
+    expect(flyout()).not.toBeNull();
+    wait(CLOSE_MS * 2);
+    expect(flyout()).not.toBeNull();
+    // Opened by the mouse: the focus is not pulled into the flyout.
+    expect(within(flyout()!).getByRole('button', { name: /Alpha 3/ })).not.toHaveFocus();
   });
 
   it.each(['{Enter}', '{ArrowRight}'])('opens from the keyboard with %s and focuses its first row', async (key) => {
@@ -231,9 +238,9 @@ describe('Other-models flyout', () => {
     expect(otherRow()).toHaveFocus();
   });
 
-  it('drops its pending timer when the row goes away', async () => {
-    const { user, unmount } = timed();
-    await user.hover(otherRow());
+  it('drops its pending timer when the row goes away', () => {
+    const { unmount } = timed();
+    enter(otherRow());
     unmount();
     expect(vi.getTimerCount()).toBe(0);
   });
