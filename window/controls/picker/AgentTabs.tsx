@@ -24,8 +24,10 @@ interface Mark {
 }
 
 /** The strip of engine tabs at the top of the model picker. */
-export function AgentTabs({ providers, engineId, view, onSelect, panelId, className }: AgentTabsProps) {
+export function AgentTabs({ providers: given, engineId, view, onSelect, panelId, className }: AgentTabsProps) {
   const creator = view === 'creator';
+  // One tab per engine: the picker shows an engine's first provider.
+  const providers = given.filter((provider, index) => given.findIndex((p) => p.engineId === provider.engineId) === index);
   const tabs = useRef(new Map<string, HTMLButtonElement>());
   const [mark, setMark] = useState<Mark | null>(null);
   const gliding = useGlide();

@@ -301,6 +301,12 @@ describe('engine tabs', () => {
     expect(onSelect).not.toHaveBeenCalled();
   });
 
+  it('keeps one tab per engine when an engine has several providers', () => {
+    const second = provider('codex', { id: 'codex-2', auth: auth('unauthenticated') });
+    render(<AgentTabs providers={[...providers, second]} engineId="codex" view="developer" onSelect={vi.fn()} />);
+    expect(screen.getAllByRole('tab').map((tab) => tab.textContent)).toEqual(['Codex', 'Claude Code', 'OpenCode']);
+  });
+
   it('dots the tabs that are not signed in, pulsing while signing in', () => {
     render(<AgentTabs providers={providers} engineId="codex" view="creator" onSelect={vi.fn()} />);
     const dot = (name: string) => screen.getByRole('tab', { name }).querySelector('[data-slot="status-dot"]');
