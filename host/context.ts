@@ -2,6 +2,7 @@
 import type { HostControls } from './controls';
 import type { PushChannel } from './push';
 import type { Timers } from './timers';
+import type { Db } from './store/database';
 import type { MemoryState } from './channels/state';
 
 export interface ResolvedHostOptions {
@@ -21,6 +22,8 @@ export interface ResolvedHostOptions {
 export interface HostContext {
   readonly options: ResolvedHostOptions;
   readonly state: MemoryState;
+  /** The host's SQLite database (in memory for a host without a data folder). */
+  readonly db: Db;
   readonly controls: HostControls;
   readonly timers: Timers;
   now(): number;

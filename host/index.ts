@@ -11,6 +11,8 @@ import { createControls, type HostControls } from './controls';
 import { createDispatcher, type ContractTable, type Dispatch } from './dispatch';
 import { createPushEmitter, isPushChannel, type PushChannel, type PushListener } from './push';
 import { createTimers } from './timers';
+import { openDatabase } from './store/database';
+import { restoreChats } from './channels/sessions';
 
 export { startServer, type RunningServer, type ServerOptions } from './server';
 export { HostError } from './dispatch';
@@ -80,9 +82,11 @@ export async function createHost(options: HostOptions = {}): Promise<Host> {
   const timers = createTimers();
   const emitter = createPushEmitter((error) => log(`push listener failed: ${String(error)}`));
   const controls = createControls({ emitter, timers, now });
+  const db = openDatabase(resolved.dataDir);
   const context: HostContext = {
     options: resolved,
     state: createMemoryState(resolved, now),
+    db,
     controls,
     timers,
     now,
@@ -98,8 +102,14 @@ export async function createHost(options: HostOptions = {}): Promise<Host> {
       log(`${channel} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`),
   });
 
-  const owned: Array<() => Promise<void> | void> = [];
+  const owned: Array<() => Promise<void> | void> = [() => void db.close()];
   let closed = false;
+  try {
+    restoreChats(context);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
 
   const host: Host = {
     options: resolved,

@@ -1,27 +1,23 @@
-// Chats and runs: chats in memory, and a short scripted turn per prompt.
+// Chats: stored in the host's database with their numbered harness events; the live record of
+// each chat (its folded conversation and command log) is kept beside it in memory.
+import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import type { TranscriptItem } from '../../contract/conversation';
 import type { SessionSummary } from '../../contract/session';
 import { PLAN_REQUIRES_WORKSPACE } from '../../contract/settings';
 import type { HostContext } from '../context';
 import { HostError } from '../dispatch';
-import { chatOf, emitEvent } from './chat';
+import { dropTurn } from '../engine/runner';
+import { foldInto, recordEvent } from '../engine/record';
+import { chatStoreOf } from '../store/chats';
+import { chatOf } from './chat';
 import { isInside } from './paths';
+import { runHandlers } from './runs';
 import { emptyChatRecord, type ChatRecord } from './state';
 import type { FamilyHandlers } from './types';
 
-export const TURN_ALREADY_RUNNING = 'A turn is already running in this chat';
 export const PROJECT_NOT_ALLOWED = 'Choose the project folder with the folder picker';
 export const FOREIGN_MODEL = "Choose a model of the chat's own engine";
-
-/** Stops of a running turn, by chat id. */
-const runningTurns = new WeakMap<HostContext, Map<string, () => void>>();
-
-function turnsOf(ctx: HostContext): Map<string, () => void> {
-  let turns = runningTurns.get(ctx);
-  if (!turns) runningTurns.set(ctx, (turns = new Map()));
-  return turns;
-}
 
 /** A project folder the host may open: one it handed out, or one below a configured root. */
 function checkProjectFolder(ctx: HostContext, projectPath: string): string {
@@ -33,11 +29,13 @@ function checkProjectFolder(ctx: HostContext, projectPath: string): string {
 }
 
 export function createChat(ctx: HostContext, fields: Partial<SessionSummary> & Pick<SessionSummary, 'engineId' | 'projectPath'>): ChatRecord {
-  const now = Math.max(1, ctx.now());
+  const now = Math.max(1, Math.trunc(ctx.now()));
   const defaults = ctx.state.settings.defaults;
+  const id = randomUUID();
   const summary: SessionSummary = {
-    id: ctx.state.nextId('chat'),
-    engineSessionRef: null,
+    id,
+    // The OpenCode engine resumes a chat by its own id; the others hand out a handle later.
+    engineSessionRef: fields.engineId === 'opencode' ? id : null,
     title: path.basename(fields.projectPath) || 'New chat',
     modelKey: null,
     permissionMode: defaults.permissionMode,
@@ -48,64 +46,38 @@ export function createChat(ctx: HostContext, fields: Partial<SessionSummary> & P
     updatedAt: now,
     ...fields,
   };
+  chatStoreOf(ctx.db).insert(summary);
   const chat = emptyChatRecord(summary);
   chat.preview.walletConnected = defaults.previewWalletConnected;
   ctx.state.chats.set(summary.id, chat);
   return chat;
 }
 
+/** Stores a change of the chat's record, then takes it over. */
 function update(chat: ChatRecord, ctx: HostContext, change: Partial<SessionSummary>): SessionSummary {
-  chat.summary = { ...chat.summary, ...change, updatedAt: Math.max(chat.summary.updatedAt, ctx.now()) };
-  return chat.summary;
+  const summary = { ...chat.summary, ...change, updatedAt: Math.max(chat.summary.updatedAt, Math.trunc(ctx.now())) };
+  chatStoreOf(ctx.db).save(summary);
+  chat.summary = summary;
+  return summary;
 }
 
-/** The baseline turn: the prompt is answered with one short message. */
-function playTurn(ctx: HostContext, chat: ChatRecord, runId: string, prompt: string, attachmentIds: string[]): void {
-  const step = (ms: number) => Math.round(ms / ctx.options.speed);
-  const attachments = chat.attachments.filter((a) => attachmentIds.includes(a.id));
-  for (const attachment of attachments) attachment.pending = false;
-  emitEvent(ctx, chat, {
-    type: 'run.started',
-    runId,
-    prompt,
-    ...(attachments.length ? { attachments: attachments.map((a) => attachmentRecord(a)) } : {}),
-  });
-  const cancels: Array<() => void> = [];
-  const finish = (reason: 'completed' | 'cancelled') => {
-    for (const cancel of cancels) cancel();
-    turnsOf(ctx).delete(chat.summary.id);
-    chat.activeRunId = null;
-    if (ctx.state.chats.get(chat.summary.id) === chat) emitEvent(ctx, chat, { type: 'run.finished', runId, reason });
-  };
-  cancels.push(
-    ctx.timers.after(step(150), () =>
-      emitEvent(ctx, chat, {
-        type: 'assistant.message',
-        runId,
-        agentId: 'root',
-        messageId: 'message-1',
-        text: 'This stand-in host answers every prompt with this short reply.',
-      }),
-    ),
-    ctx.timers.after(step(300), () => finish('completed')),
-  );
-  turnsOf(ctx).set(chat.summary.id, () => finish('cancelled'));
+/**
+ * Loads the stored chats into the host's live state, folding each one's events. A turn that
+ * was still running when the host last stopped cannot go on: it ends as a lost connection.
+ */
+export function restoreChats(ctx: HostContext): void {
+  const store = chatStoreOf(ctx.db);
+  for (const stored of store.list().reverse()) {
+    const chat = emptyChatRecord(stored.summary);
+    for (const event of store.events(stored.summary.id)) foldInto(chat, event);
+    chat.seq = stored.lastSeq;
+    ctx.state.chats.set(stored.summary.id, chat);
+    const interrupted = chat.conversation.activeRunId;
+    if (interrupted) recordEvent(ctx, chat, { type: 'run.finished', runId: interrupted, reason: 'connection_lost' });
+  }
 }
 
-function attachmentRecord(a: ChatRecord['attachments'][number]) {
-  return {
-    pending: a.pending,
-    source: 'user_upload' as const,
-    id: a.id,
-    name: a.name,
-    mimeType: a.mimeType,
-    size: a.bytes.byteLength,
-    hash: a.hash,
-    ...(a.previewUrl ? { previewUrl: a.previewUrl } : {}),
-  };
-}
-
-export { attachmentRecord };
+export { attachmentRecord, TURN_ALREADY_RUNNING } from './runs';
 
 export const sessionHandlers = {
   'session:list': (_request, ctx) =>
@@ -127,6 +99,7 @@ export const sessionHandlers = {
     }).summary;
   },
 
+  // The live record is the fold of the stored events, kept up to date event by event.
   'session:history': (request, ctx) => {
     const chat = chatOf(ctx, request.id);
     return { lastSeq: chat.seq, conversation: chat.conversation, commands: chat.commands };
@@ -172,9 +145,9 @@ export const sessionHandlers = {
   },
 
   'session:delete': (request, ctx) => {
-    const stop = turnsOf(ctx).get(request.id);
+    dropTurn(ctx, request.id);
+    chatStoreOf(ctx.db).remove(request.id);
     ctx.state.chats.delete(request.id);
-    stop?.();
     return { ok: true };
   },
 
@@ -193,57 +166,5 @@ export const sessionHandlers = {
     return transcript;
   },
 
-  'run:submit': (request, ctx) => {
-    const chat = chatOf(ctx, request.sessionId);
-    if (chat.activeRunId) throw new HostError(TURN_ALREADY_RUNNING);
-    const ids = request.attachmentIds ?? [];
-    for (const id of ids) {
-      if (!chat.attachments.some((a) => a.id === id)) throw new HostError('Attachment not found');
-    }
-    const runId = ctx.state.nextId('run');
-    chat.activeRunId = runId;
-    // The reply goes out first; the turn shows up through its events.
-    const cancelStart = ctx.timers.after(0, () => {
-      if (ctx.state.chats.get(chat.summary.id) === chat) playTurn(ctx, chat, runId, request.prompt.trim(), ids);
-    });
-    // Cancelled before it started: the turn never begins and the chat is free again.
-    turnsOf(ctx).set(chat.summary.id, () => {
-      cancelStart();
-      turnsOf(ctx).delete(chat.summary.id);
-      chat.activeRunId = null;
-    });
-    return { runId };
-  },
-
-  'run:cancel': (request, ctx) => {
-    chatOf(ctx, request.sessionId);
-    turnsOf(ctx).get(request.sessionId)?.();
-    return { ok: true };
-  },
-
-  'approval:respond': (request, ctx) => {
-    const chat = chatOf(ctx, request.sessionId);
-    const pending = chat.conversation.items.find(
-      (item) => item.kind === 'approval' && item.id.endsWith(request.approvalId) && item.decision === 'pending',
-    );
-    if (pending) emitEvent(ctx, chat, { type: 'approval.resolved', runId: chat.activeRunId, approvalId: request.approvalId, decision: request.decision });
-    return { ok: true };
-  },
-
-  'question:respond': (request, ctx) => {
-    const chat = chatOf(ctx, request.sessionId);
-    const pending = chat.conversation.items.find(
-      (item) => item.kind === 'question' && item.id.endsWith(request.questionId) && item.status === 'pending',
-    );
-    if (pending) {
-      emitEvent(ctx, chat, {
-        type: 'question.resolved',
-        runId: chat.activeRunId,
-        questionId: request.questionId,
-        status: 'answered',
-        answer: request.answer,
-      });
-    }
-    return { ok: true };
-  },
+  ...runHandlers,
 } satisfies FamilyHandlers;

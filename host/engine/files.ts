@@ -1,0 +1,97 @@
+// File access of the simulated engine, confined to the chat's project folder: relative "/"
+// paths only, no symlink on the way in or at the end, and nothing outside the folder.
+import { lstat, mkdir, open, realpath, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { checkProjectPath, isInside } from '../channels/paths';
+
+export class OutsideProjectError extends Error {
+  constructor(relative: string) {
+    super(`Refusing to touch '${relative}': it is not a file inside the project`);
+    this.name = 'OutsideProjectError';
+  }
+}
+
+/** The largest file the engine reads back into a tool's output. */
+export const MAX_READ_BYTES = 256 * 1024;
+
+async function exists(target: string): Promise<boolean> {
+  try {
+    await lstat(target);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Resolves a project path for writing: creates the missing folders one by one, refusing
+ * any symlink met on the way, and requires the result to stay inside the project.
+ */
+async function resolveForWrite(root: string, relative: string): Promise<string> {
+  checkProjectPath(relative);
+  await mkdir(root, { recursive: true });
+  const realRoot = await realpath(root);
+  const segments = relative.split('/');
+  let current = realRoot;
+  for (const segment of segments.slice(0, -1)) {
+    current = path.join(current, segment);
+    try {
+      const info = await lstat(current);
+      if (!info.isDirectory()) throw new OutsideProjectError(relative);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      await mkdir(current);
+    }
+  }
+  const target = path.join(current, segments[segments.length - 1]!);
+  if (!isInside(realRoot, target)) throw new OutsideProjectError(relative);
+  try {
+    const info = await lstat(target);
+    if (!info.isFile()) throw new OutsideProjectError(relative);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+  return target;
+}
+
+/** Writes a project file; tells whether it was created or modified. */
+export async function writeProjectFile(root: string, relative: string, content: string): Promise<'created' | 'modified'> {
+  const target = await resolveForWrite(root, relative);
+  const existed = await exists(target);
+  await writeFile(target, content, 'utf8');
+  return existed ? 'modified' : 'created';
+}
+
+/** Deletes a project file; false when there was none. */
+export async function deleteProjectFile(root: string, relative: string): Promise<boolean> {
+  const target = await resolveForWrite(root, relative);
+  if (!(await exists(target))) return false;
+  await rm(target);
+  return true;
+}
+
+/** Reads a project file as text (at most MAX_READ_BYTES); null when it does not exist. */
+export async function readProjectFile(root: string, relative: string): Promise<{ text: string; truncated: boolean } | null> {
+  checkProjectPath(relative);
+  let realRoot: string;
+  let realTarget: string;
+  try {
+    realRoot = await realpath(root);
+    realTarget = await realpath(path.join(root, ...relative.split('/')));
+  } catch {
+    return null;
+  }
+  if (!isInside(realRoot, realTarget) || realTarget === realRoot) throw new OutsideProjectError(relative);
+  const handle = await open(realTarget, 'r');
+  try {
+    const info = await handle.stat();
+    if (!info.isFile()) throw new OutsideProjectError(relative);
+    const length = Math.min(info.size, MAX_READ_BYTES);
+    const buffer = Buffer.alloc(length);
+    const { bytesRead } = await handle.read(buffer, 0, length, 0);
+    return { text: buffer.subarray(0, bytesRead).toString('utf8'), truncated: info.size > MAX_READ_BYTES };
+  } finally {
+    await handle.close();
+  }
+}
+

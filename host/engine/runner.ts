@@ -1,0 +1,106 @@
+// Runs turns of the simulated engine: at most one per chat, any number of chats at once.
+import type { Attachment } from '../../contract/attachments';
+import type { RunEndReason } from '../../contract/events';
+import type { ChatRecord } from '../channels/state';
+import type { HostContext } from '../context';
+import { chatStoreOf } from '../store/chats';
+import { pickScenario, type Scenario } from './scenarios';
+import { Turn, TurnStopped } from './turn';
+
+const turnsByHost = new WeakMap<HostContext, Map<string, Turn>>();
+
+function turnsOf(ctx: HostContext): Map<string, Turn> {
+  let turns = turnsByHost.get(ctx);
+  if (!turns) turnsByHost.set(ctx, (turns = new Map()));
+  return turns;
+}
+
+/** The chat's running turn, if any. */
+export function activeTurn(ctx: HostContext, chatId: string): Turn | undefined {
+  return turnsOf(ctx).get(chatId);
+}
+
+export const ENGINE_FAILURE = 'The engine failed unexpectedly';
+
+export interface TurnStart {
+  prompt: string;
+  attachments: readonly Attachment[];
+  /** Picks the scenario instead of the prompt's words (tests). */
+  scenario?: Scenario;
+}
+
+/**
+ * Starts a turn: stores and pushes its "run.started" at once, so the turn exists before the
+ * caller replies, and plays the scenario from the next tick on. Returns the run id.
+ */
+export function startTurn(ctx: HostContext, chat: ChatRecord, start: TurnStart): string {
+  const id = chat.summary.id;
+  const runId = `run-${chatStoreOf(ctx.db).nextRunNumber(id)}`;
+  const turn = new Turn(ctx, chat, runId, start.prompt, start.attachments);
+  turnsOf(ctx).set(id, turn);
+  chat.activeRunId = runId;
+  turn.emit({
+    type: 'run.started',
+    prompt: start.prompt,
+    ...(start.attachments.length ? { attachments: [...start.attachments] } : {}),
+  });
+  const scenario = start.scenario ?? pickScenario(start.prompt);
+  ctx.timers.after(0, () => void play(ctx, turn, scenario));
+  return runId;
+}
+
+async function play(ctx: HostContext, turn: Turn, scenario: Scenario): Promise<void> {
+  let reason: RunEndReason;
+  try {
+    reason = (await scenario.play(turn)) ?? 'completed';
+  } catch (error) {
+    if (error instanceof TurnStopped || turn.isStopped) return;
+    ctx.controls.record('engine-failure', { scenario: scenario.name, message: error instanceof Error ? error.message : String(error) });
+    try {
+      turn.emit({ type: 'error', scope: 'engine', message: ENGINE_FAILURE });
+    } catch {
+      return;
+    }
+    reason = 'error';
+  }
+  finish(ctx, turn, reason);
+}
+
+function usageOf(turn: Turn) {
+  const input = 800 + turn.prompt.length * 3;
+  return { inputTokens: input, cachedInputTokens: 512, cacheWriteInputTokens: 0, outputTokens: 240, reasoningOutputTokens: 96 };
+}
+
+/** Ends a turn with its "run.finished"; nothing of it is emitted afterwards. */
+function finish(ctx: HostContext, turn: Turn, reason: RunEndReason): void {
+  if (turn.isStopped) return;
+  try {
+    if (reason !== 'cancelled' && reason !== 'connection_lost') {
+      turn.emit({ type: 'run.usage', model: turn.chat.summary.modelKey, usage: usageOf(turn) });
+    }
+    turn.emit({ type: 'run.finished', reason });
+  } finally {
+    release(ctx, turn);
+  }
+}
+
+function release(ctx: HostContext, turn: Turn): void {
+  turn.stop();
+  const turns = turnsOf(ctx);
+  if (turns.get(turn.chat.summary.id) === turn) turns.delete(turn.chat.summary.id);
+  if (turn.chat.activeRunId === turn.runId) turn.chat.activeRunId = null;
+}
+
+/** Cancels the chat's running turn; its end is stored and pushed before this returns. */
+export function cancelTurn(ctx: HostContext, chatId: string): boolean {
+  const turn = activeTurn(ctx, chatId);
+  if (!turn) return false;
+  finish(ctx, turn, 'cancelled');
+  return true;
+}
+
+/** Stops the chat's turn without a word (the chat is going away). */
+export function dropTurn(ctx: HostContext, chatId: string): void {
+  const turn = activeTurn(ctx, chatId);
+  if (turn) release(ctx, turn);
+}

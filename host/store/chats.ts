@@ -1,0 +1,147 @@
+// Chats and their harness events. Every event gets the chat's next number inside the same
+// transaction that stores it, so numbers run 1, 2, 3 … per chat, are never handed out twice
+// and survive restarts. Chat records are kept as JSON beside the columns the host queries.
+import type { HarnessEvent } from '../../contract/events';
+import type { SessionSummary } from '../../contract/session';
+import { migrate, type Db, type MigrationStep } from './database';
+
+export const CHAT_SCHEMA: readonly MigrationStep[] = [
+  `CREATE TABLE chats (
+     id TEXT PRIMARY KEY NOT NULL,
+     summary TEXT NOT NULL,
+     created_at INTEGER NOT NULL,
+     updated_at INTEGER NOT NULL,
+     last_seq INTEGER NOT NULL DEFAULT 0,
+     run_count INTEGER NOT NULL DEFAULT 0
+   );
+   CREATE TABLE chat_events (
+     chat_id TEXT NOT NULL REFERENCES chats(id) ON DELETE CASCADE,
+     seq INTEGER NOT NULL,
+     run_id TEXT,
+     type TEXT NOT NULL,
+     ts INTEGER NOT NULL,
+     body TEXT NOT NULL,
+     PRIMARY KEY (chat_id, seq)
+   ) WITHOUT ROWID;`,
+];
+
+/** An event as the engine hands it over, before the store numbers it. */
+export type UnnumberedEvent = HarnessEvent extends infer E
+  ? E extends HarnessEvent
+    ? Omit<E, 'seq'>
+    : never
+  : never;
+
+export interface StoredChat {
+  summary: SessionSummary;
+  lastSeq: number;
+}
+
+export interface ChatStore {
+  list(): StoredChat[];
+  get(id: string): StoredChat | undefined;
+  insert(summary: SessionSummary): void;
+  /** Replaces the stored record; `updatedAt` never moves back. */
+  save(summary: SessionSummary): void;
+  /** Removes the chat with all its events; false when it did not exist. */
+  remove(id: string): boolean;
+  /** Numbers and stores one event of an existing chat and returns it as stored. */
+  append(event: UnnumberedEvent): HarnessEvent;
+  /** Reserves the chat's next run number (1, 2, 3 …, kept across restarts). */
+  nextRunNumber(chatId: string): number;
+  /** The chat's events in their order, read lazily. */
+  events(chatId: string, afterSeq?: number): IterableIterator<HarnessEvent>;
+}
+
+export class UnknownChatError extends Error {
+  constructor(id: string) {
+    super(`No stored chat '${id.slice(0, 200)}'`);
+    this.name = 'UnknownChatError';
+  }
+}
+
+interface ChatRow {
+  summary: string;
+  updated_at: number;
+  last_seq: number;
+}
+
+function fromRow(row: ChatRow): StoredChat {
+  const summary = JSON.parse(row.summary) as SessionSummary;
+  return { summary: { ...summary, updatedAt: row.updated_at }, lastSeq: row.last_seq };
+}
+
+const stores = new WeakMap<Db, ChatStore>();
+
+/** The chat store of a database (one per database; its tables are created on first use). */
+export function chatStoreOf(db: Db): ChatStore {
+  let store = stores.get(db);
+  if (!store) {
+    store = createChatStore(db);
+    stores.set(db, store);
+  }
+  return store;
+}
+
+function createChatStore(db: Db): ChatStore {
+  migrate(db, 'chats', CHAT_SCHEMA);
+  const listRows = db.prepare<[], ChatRow>(
+    'SELECT summary, updated_at, last_seq FROM chats ORDER BY updated_at DESC, created_at DESC, id',
+  );
+  const getRow = db.prepare<[string], ChatRow>('SELECT summary, updated_at, last_seq FROM chats WHERE id = ?');
+  const insertRow = db.prepare<[string, string, number, number]>(
+    'INSERT INTO chats (id, summary, created_at, updated_at) VALUES (?, ?, ?, ?)',
+  );
+  const saveRow = db.prepare<[string, number, string]>(
+    'UPDATE chats SET summary = ?, updated_at = max(updated_at, ?) WHERE id = ?',
+  );
+  const removeRow = db.prepare<[string]>('DELETE FROM chats WHERE id = ?');
+  const bumpSeq = db.prepare<[number, string], { last_seq: number }>(
+    'UPDATE chats SET last_seq = last_seq + 1, updated_at = max(updated_at, ?) WHERE id = ? RETURNING last_seq',
+  );
+  const bumpRun = db.prepare<[string], { run_count: number }>(
+    'UPDATE chats SET run_count = run_count + 1 WHERE id = ? RETURNING run_count',
+  );
+  const insertEvent = db.prepare<[string, number, string | null, string, number, string]>(
+    'INSERT INTO chat_events (chat_id, seq, run_id, type, ts, body) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const readEvents = db.prepare<[string, number], { body: string }>(
+    'SELECT body FROM chat_events WHERE chat_id = ? AND seq > ? ORDER BY seq',
+  );
+
+  const append = db.transaction((event: UnnumberedEvent): HarnessEvent => {
+    const bumped = bumpSeq.get(event.ts, event.sessionId);
+    if (!bumped) throw new UnknownChatError(event.sessionId);
+    const numbered = { ...event, seq: bumped.last_seq } as HarnessEvent;
+    insertEvent.run(numbered.sessionId, numbered.seq, numbered.runId, numbered.type, numbered.ts, JSON.stringify(numbered));
+    return numbered;
+  });
+
+  const remove = db.transaction((id: string) => removeRow.run(id).changes > 0);
+
+  return {
+    list: () => listRows.all().map(fromRow),
+    get(id) {
+      const row = getRow.get(id);
+      return row ? fromRow(row) : undefined;
+    },
+    insert(summary) {
+      insertRow.run(summary.id, JSON.stringify(summary), summary.createdAt, summary.updatedAt);
+    },
+    save(summary) {
+      if (saveRow.run(JSON.stringify(summary), summary.updatedAt, summary.id).changes === 0) {
+        throw new UnknownChatError(summary.id);
+      }
+    },
+    remove: (id) => remove(id),
+    append: (event) => append(event),
+    nextRunNumber(chatId) {
+      const row = bumpRun.get(chatId);
+      if (!row) throw new UnknownChatError(chatId);
+      return row.run_count;
+    },
+    *events(chatId, afterSeq = 0) {
+      for (const row of readEvents.iterate(chatId, afterSeq)) yield JSON.parse(row.body) as HarnessEvent;
+    },
+  };
+}
