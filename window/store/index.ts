@@ -36,3 +36,17 @@ export {
 export type { ParsedModelKey } from './models';
 export { CHOOSE_AVAILABLE_MODEL, SIGN_IN_FIRST, SIGN_IN_TO_START, sessionStartIssue } from './sessions';
 export type { StartIssueInputs } from './sessions';
+export type { ApprovalDecision, DraftSeedChoice, SendActions } from './send';
+export {
+  FOLLOW_UP_STOPPED,
+  MAX_MESSAGE_ATTACHMENT_BYTES,
+  MAX_MESSAGE_LENGTH,
+  MAX_QUEUED_MESSAGES,
+  MESSAGE_LIMIT_MESSAGE,
+  QUEUE_FULL_MESSAGE,
+  pendingAttachments,
+} from './send';
+export { SIGN_IN_TO_WORK, errorText, isRunning } from './guards';
+export type { WorkspaceActions, WorkspaceSlice } from './workspace';
+export type { AttachmentActions } from './attachments';
+export { WAIT_FOR_ATTACHMENT, WAIT_FOR_MESSAGE } from './attachments';
