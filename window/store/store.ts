@@ -16,10 +16,22 @@ import { viewActions, type ViewActions } from './viewActions';
 import { sendActions, type SendActions } from './send';
 import { workspaceActions, type WorkspaceActions } from './workspace';
 import { attachmentActions, type AttachmentActions } from './attachments';
+import { createIntake, type IntakeActions } from './intake';
+import { modelActions, type ModelActions } from './models';
+import { gameActions, type GameActions } from './games';
+import { sessionActions, type SessionActions } from './sessions';
 
 export type HarnessBridge = KavrelBridge;
 
-export type HarnessStore = HarnessState & ViewActions & SendActions & WorkspaceActions & AttachmentActions;
+export type HarnessStore = HarnessState &
+  ViewActions &
+  SendActions &
+  WorkspaceActions &
+  AttachmentActions &
+  IntakeActions &
+  ModelActions &
+  GameActions &
+  SessionActions;
 
 export type HarnessApi = StoreApi<HarnessStore>;
 export type HarnessHook = UseBoundStore<HarnessApi>;
@@ -66,12 +78,19 @@ export function createHarnessStore(bridge: HarnessBridge, options: HarnessStoreO
   const stored = { viewMode: storedViewMode(storage), defaultReasoningEffort: nextChatEffort(storage) };
   const store = create<HarnessStore>()((set, get) => {
     const context = contextFor(set, bridge, storage);
+    // The host's pushes are taken from the store's creation on, before start-up.
+    const intake = createIntake(set, get, context);
+    intake.subscribe();
     return {
       ...initialHarnessState(stored),
       ...viewActions(set, get, context),
       ...sendActions(set, get, context),
       ...workspaceActions(set, get, context),
       ...attachmentActions(set, get, context),
+      ...intake.actions,
+      ...modelActions(set, get, context),
+      ...gameActions(set, get, context),
+      ...sessionActions(set, get, context),
     };
   });
   store.subscribe((state, previous) => {
