@@ -33,9 +33,13 @@ export {
   providerHasModel,
   providerOffering,
 } from './models';
-export type { ParsedModelKey } from './models';
+export type { ModelActions, ParsedModelKey } from './models';
 export { CHOOSE_AVAILABLE_MODEL, SIGN_IN_FIRST, SIGN_IN_TO_START, sessionStartIssue } from './sessions';
-export type { StartIssueInputs } from './sessions';
+export type { NewSessionOptions, SessionActions, StartIssueInputs } from './sessions';
+export { ENGINE_WAIT_MS, ENGINE_WAIT_READS } from './intake';
+export type { IntakeActions, KeptPreview } from './intake';
+export { GAMES_LOAD_FAILED } from './games';
+export type { GameActions } from './games';
 export type { ApprovalDecision, DraftSeedChoice, SendActions } from './send';
 export {
   FOLLOW_UP_STOPPED,
