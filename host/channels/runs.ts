@@ -1,10 +1,12 @@
 // Runs: starting a turn of the simulated engine, stopping it, and the user's answers to the
 // approvals and questions it waits on.
+import { randomUUID } from 'node:crypto';
 import type { Attachment } from '../../contract/attachments';
 import { HostError } from '../dispatch';
 import { activeTurn, cancelTurn, startTurn } from '../engine/runner';
 import { InvalidAnswerError } from '../engine/turn';
 import type { HostContext } from '../context';
+import { chatStoreOf } from '../store/chats';
 import { chatOf } from './chat';
 import type { ChatRecord, StoredAttachment } from './state';
 import type { FamilyHandlers } from './types';
@@ -61,6 +63,12 @@ export const runHandlers = {
     const chat = chatOf(ctx, request.sessionId);
     if (activeTurn(ctx, chat.summary.id)) throw new HostError(TURN_ALREADY_RUNNING);
     const attachments = takeAttachments(chat, request.attachmentIds ?? []);
+    if (chat.summary.engineId === 'codex' && chat.summary.engineSessionRef === null) {
+      // The Codex engine names its thread when the chat's first turn starts.
+      const summary = { ...chat.summary, engineSessionRef: `thread-${randomUUID()}` };
+      chatStoreOf(ctx.db).save(summary);
+      chat.summary = summary;
+    }
     // The turn's start is stored before the reply; the rest follows as harness events.
     const runId = startTurn(ctx, chat, { prompt: request.prompt.trim(), attachments });
     return { runId };

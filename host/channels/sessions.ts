@@ -158,7 +158,8 @@ export const sessionHandlers = {
       if (item.kind === 'user') transcript.push({ kind: 'user', id: item.id, text: item.text });
       else if (item.kind === 'assistant') {
         const text = item.parts.filter((part) => part.type === 'text').map((part) => part.text).join('');
-        transcript.push({ kind: 'assistant', id: item.id, text });
+        // Reasoning alone is not part of the plain transcript.
+        if (text) transcript.push({ kind: 'assistant', id: item.id, text });
       } else if (item.kind === 'tool' && item.status !== 'running') {
         transcript.push({ kind: 'tool', id: item.id, name: item.name, title: item.title, result: item.status, output: item.output });
       }
