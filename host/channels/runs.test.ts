@@ -1,11 +1,12 @@
 // @vitest-environment node
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { HARNESS_EVENT_TYPES, type HarnessEvent } from '../../contract/events';
 import { reduceCommandActivity } from '../../window/store/commandLogReducer';
 import { reduceConversation } from '../../window/store/conversationReducer';
 import { emptyConversation } from '../../window/store/records';
+import { ENGINE_FAILURE } from '../engine/runner';
 import { DEMO_DIR, SCENARIOS } from '../engine/scenarios';
 import { openTestHost, runEnd, tempFolders, waitFor, type TestHost } from '../engine/testHost';
 import { APPROVAL_NOT_PENDING, ATTACHMENT_NOT_FOUND, QUESTION_NOT_PENDING, TURN_ALREADY_RUNNING } from './runs';
@@ -224,6 +225,17 @@ describe('run:submit', () => {
       [[id, false]],
       [[id, false]],
     ]);
+  });
+
+  it('ends the run with an error when the engine itself fails', async () => {
+    const test = await setup();
+    // The chat's project folder is a file, so the engine cannot write into it.
+    writeFileSync(path.join(test.projectDir, 'not-a-folder'), 'x');
+    const broken = await test.kavrel.createSession({ engineId: 'codex', projectPath: path.join(test.projectDir, 'not-a-folder') });
+    const { runId } = await test.kavrel.submitRun({ sessionId: broken.id, prompt: 'Add a greeting helper' });
+    await expect(runEnd(test.events, broken.id, runId)).resolves.toMatchObject({ reason: 'error' });
+    const history = await test.kavrel.history({ id: broken.id });
+    expect(history.conversation).toMatchObject({ status: 'error', activeRunId: null, lastError: ENGINE_FAILURE });
   });
 
   it('runs turns in two chats at once, each numbered on its own', async () => {
