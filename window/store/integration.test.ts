@@ -1,0 +1,127 @@
+// @vitest-environment node
+import { afterEach, describe, expect, it } from 'vitest';
+import { createKavrelBridge, type KavrelBridge } from '../../bridge';
+import { createHost, type Host } from '../../host/index';
+import { tempFolders, waitFor } from '../../host/engine/testHost';
+import { memoryStorage } from './fakeHost';
+import { composerOf, conversationOf } from './selectors';
+import { createHarnessStore, type HarnessHook } from './store';
+
+const folders = tempFolders();
+const hosts: Host[] = [];
+
+afterEach(async () => {
+  for (const host of hosts.splice(0)) await host.close();
+  folders.removeAll();
+});
+
+interface Window {
+  store: HarnessHook;
+  kavrel: KavrelBridge;
+}
+
+async function openHost(speed: number) {
+  const projectDir = folders.make('kavrel-project-');
+  const host = await createHost({ dataDir: folders.make('kavrel-data-'), projectDir, speed });
+  hosts.push(host);
+  return { host, projectDir };
+}
+
+/** A window over the host: its own bridge and store, started up. */
+async function openWindow(host: Host): Promise<Window> {
+  const kavrel = createKavrelBridge(host.transport());
+  const store = createHarnessStore(kavrel, { storage: memoryStorage() });
+  await store.getState().bootstrap();
+  return { store, kavrel };
+}
+
+const idle = (window: Window, id: string) => {
+  const conversation = conversationOf(window.store.getState(), id);
+  return conversation.activeRunId === null && conversation.items.some((item) => item.kind === 'user');
+};
+
+describe('the store against the stand-in host', () => {
+  it('starts up, signs in, starts a chat and streams a prompt to its end', async () => {
+    const { host, projectDir } = await openHost(1e6);
+    const window = await openWindow(host);
+    const start = window.store.getState();
+    expect(start.kavrelAccount?.status).toBe('disconnected');
+    expect(start.engine.state).toBe('ready');
+    expect(start.providers?.providers.length).toBeGreaterThan(0);
+    expect(start.selectedModelKey).toBe('codex:openai/gpt-5');
+
+    await window.store.getState().kavrelLogin();
+    expect(window.store.getState().kavrelAccount?.status).toBe('connected');
+
+    await window.store.getState().newSession(projectDir);
+    const id = window.store.getState().activeSessionId!;
+    expect(window.store.getState().sessions[0]).toMatchObject({ id, projectPath: projectDir });
+
+    await window.store.getState().sendPrompt('Add a greeting helper');
+    await waitFor(() => idle(window, id));
+    const conversation = conversationOf(window.store.getState(), id);
+    expect(conversation.items.at(-1)?.kind).not.toBe('user');
+    expect(conversation.items.find((item) => item.kind === 'user')).toMatchObject({ text: 'Add a greeting helper' });
+
+    // What the window built live is the host's saved history.
+    const history = await window.kavrel.history({ id });
+    expect(conversation).toEqual(history.conversation);
+  });
+
+  it('opens a saved chat while its events keep arriving and ends with the saved record', async () => {
+    const { host, projectDir } = await openHost(40);
+    const writer = await openWindow(host);
+    await writer.store.getState().kavrelLogin();
+    await writer.store.getState().newSession(projectDir);
+    const id = writer.store.getState().activeSessionId!;
+    await writer.store.getState().sendPrompt('Add a greeting helper');
+    await waitFor(() => idle(writer, id));
+
+    const reader = await openWindow(host);
+    expect(reader.store.getState().sessions.map((session) => session.id)).toContain(id);
+    await writer.store.getState().sendPrompt('Please edit the files');
+    await waitFor(() => conversationOf(writer.store.getState(), id).activeRunId !== null);
+    host.controls.delay('session:history', 60);
+    let duringLoad = 0;
+    const stop = reader.kavrel.onHarnessEvent((event) => {
+      if (event.sessionId === id) duringLoad += 1;
+    });
+    await reader.store.getState().selectSession(id);
+    stop();
+    expect(duringLoad).toBeGreaterThan(0);
+    expect(reader.store.getState().historyViews[id]?.status).toBe('restored');
+
+    await waitFor(() => idle(writer, id) && idle(reader, id));
+    const saved = await reader.kavrel.history({ id });
+    expect(conversationOf(reader.store.getState(), id)).toEqual(saved.conversation);
+    expect(conversationOf(reader.store.getState(), id)).toEqual(conversationOf(writer.store.getState(), id));
+  });
+
+  it('signing out while messages wait in the queue holds them', async () => {
+    const { host, projectDir } = await openHost(20);
+    const window = await openWindow(host);
+    await window.store.getState().kavrelLogin();
+    await window.store.getState().newSession(projectDir);
+    const id = window.store.getState().activeSessionId!;
+    await window.store.getState().sendPrompt('A slow one, please wait');
+    await waitFor(() => conversationOf(window.store.getState(), id).activeRunId !== null);
+    await window.store.getState().sendPrompt('first follow-up');
+    await window.store.getState().sendPrompt('second follow-up');
+    expect(composerOf(window.store.getState(), id).queue.map((message) => message.text)).toEqual([
+      'first follow-up',
+      'second follow-up',
+    ]);
+
+    await window.store.getState().kavrelLogout();
+    expect(window.store.getState().kavrelAccount?.status).toBe('disconnected');
+    await window.store.getState().cancelRun();
+    await waitFor(() => conversationOf(window.store.getState(), id).activeRunId === null);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+
+    const composer = composerOf(window.store.getState(), id);
+    expect(composer.queuePaused).toBe(true);
+    expect(composer.queue).toHaveLength(2);
+    const users = conversationOf(window.store.getState(), id).items.filter((item) => item.kind === 'user');
+    expect(users).toHaveLength(1);
+  });
+});
