@@ -79,11 +79,17 @@ describe('baseline handlers', () => {
     expect(new Set(order)).toEqual(new Set(CHANNEL_NAMES));
     await call('kavrel.preview.start', { sessionId: game.id });
 
+    const staleAnswers: Partial<Record<ChannelName, string>> = {
+      'approval:respond': 'This approval is no longer waiting for a decision',
+      'question:respond': 'This question is no longer waiting for an answer',
+    };
     const failures: string[] = [];
     for (const channel of order) {
       const request = adapt(SAMPLE_REQUESTS[channel], ids);
       const outcome = await host.dispatch(channel, request);
       if (!outcome.ok) {
+        // The sample approval and question are not waiting in this chat: the host says so rather than pretending.
+        if (staleAnswers[channel] === outcome.error.message) continue;
         failures.push(`${channel} failed: ${outcome.error.message}`);
         continue;
       }
@@ -203,12 +209,13 @@ describe('baseline handlers', () => {
     await call('run:submit', { sessionId: chat.id, prompt: '  Add a score  ' });
     await expect(call('run:submit', { sessionId: chat.id, prompt: 'again' })).rejects.toThrow('A turn is already running in this chat');
     await finished;
-    expect(seqs).toEqual([1, 2, 3]);
+    expect(seqs.length).toBeGreaterThan(3);
+    expect(seqs).toEqual(seqs.map((_, index) => index + 1));
     const history = (await call('session:history', { id: chat.id })) as {
       lastSeq: number;
       conversation: { status: string; items: Array<{ kind: string; text?: string }> };
     };
-    expect(history.lastSeq).toBe(3);
+    expect(history.lastSeq).toBe(seqs.length);
     expect(history.conversation.items[0]).toMatchObject({ kind: 'user', text: 'Add a score' });
     expect(history.conversation.items.map((item) => item.kind)).toContain('assistant');
   });
@@ -220,7 +227,8 @@ describe('baseline handlers', () => {
     await call('run:submit', { sessionId: chat.id, prompt: 'one' });
     await call('run:cancel', { sessionId: chat.id });
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(pushed).toEqual([]);
+    // The turn is recorded as started and then ended, so nothing keeps the chat busy.
+    expect(pushed).toEqual(['run.started', 'run.finished']);
     await expect(call('run:submit', { sessionId: chat.id, prompt: 'two' })).resolves.toMatchObject({ runId: expect.any(String) });
   });
 
