@@ -60,15 +60,16 @@ async function start(): Promise<void> {
   Object.defineProperty(globalThis, 'kavrel', { value: Object.freeze(kavrel), enumerable: true, writable: false, configurable: false });
 
   // The window's own modules load only now, so everything they import sees `kavrel`.
-  const [{ createElement }, { createRoot }] = await Promise.all([import('react'), import('react-dom/client')]);
-  createRoot(root).render(
-    createElement(
-      'main',
-      { style: { padding: '2rem', fontFamily: 'system-ui, sans-serif' } },
-      createElement('h1', null, 'Kavrel Studio'),
-      createElement('p', null, 'Connected to the host.'),
-    ),
-  );
+  const [{ createElement }, { createRoot }, { App }, { TooltipProvider }, { useHarness }] = await Promise.all([
+    import('react'),
+    import('react-dom/client'),
+    import('./App'),
+    import('./controls'),
+    import('./store'),
+  ]);
+  // The store exists, subscribed to the host's pushes, before anything is drawn.
+  useHarness.getState();
+  createRoot(root).render(createElement(TooltipProvider, { children: createElement(App) }));
 }
 
 // Not awaited at the top level: the chunks loaded above may import from this entry, and a

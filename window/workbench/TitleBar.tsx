@@ -5,7 +5,7 @@ import { cn } from '../lib/cn';
 import { isMacPlatform, shortcut, useHarness, type HarnessStore, type ViewMode } from '../store';
 import { KavrelMark } from './KavrelMark';
 import { KavrelAccountPanel } from './placeholders/KavrelAccountPanel';
-import { ProviderPicker } from './placeholders/ProviderPicker';
+import { ProviderPicker } from '../controls/picker/ProviderPicker';
 import { projectFolderName, titleGameName } from './titleNames';
 
 const NO_DRAG = '[-webkit-app-region:no-drag]';

@@ -220,7 +220,7 @@ export function Workbench() {
             onResize={(_size, _id, previous) => {
               if (previous) reportCollapse(railRef.current, 'railCollapsed');
             }}
-            className="flex flex-col border-r border-separator"
+            className="flex flex-col"
           >
             <ProjectRail />
           </Panel>
@@ -241,7 +241,7 @@ export function Workbench() {
                 onResize={(_size, _id, previous) => {
                   if (previous) reportCollapse(stageRef.current, 'stageCollapsed');
                 }}
-                className="flex flex-col border-l border-separator"
+                className="flex flex-col"
               >
                 <Stage />
               </Panel>
