@@ -58,8 +58,8 @@ export function saveLayout(id: string, layout: Layout): void {
 /** The saved layout of a split, read when its pane set changes, and the handler that saves it. */
 export function useSavedLayout(id: string, panelIds: readonly string[]) {
   const key = panelIds.join(',');
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  const defaultLayout = useMemo(() => savedLayout(id, panelIds), [id, key]);
+  // Keyed by the pane ids, not the array, so a fresh list of the same panes reads nothing again.
+  const defaultLayout = useMemo(() => savedLayout(id, key.split(',')), [id, key]);
   const onLayoutChanged = useCallback((layout: Layout) => saveLayout(id, layout), [id]);
   return { defaultLayout, onLayoutChanged };
 }
