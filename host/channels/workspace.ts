@@ -1,65 +1,26 @@
-// Project files of a chat, from the baseline's in-memory sample project.
+// The chat's project folder as it really is on disk: the file tree, one file, and the changes
+// and diffs against the last commit from git. Every path is confined to the project root.
 import { HostError } from '../dispatch';
+import { listChanges, diffFile } from '../workspace/git';
+import { FILE_NOT_FOUND, listFolder, projectRoot, readProjectText } from '../workspace/files';
+import { languageOf } from '../workspace/language';
 import { chatOf } from './chat';
-import { checkProjectPath } from './paths';
 import type { FamilyHandlers } from './types';
 
-export const FILE_NOT_FOUND = 'File not found';
+export { FILE_NOT_FOUND, languageOf };
 
-const LANGUAGES: Readonly<Record<string, string>> = {
-  ts: 'typescript',
-  tsx: 'typescript',
-  js: 'javascript',
-  jsx: 'javascript',
-  json: 'json',
-  md: 'markdown',
-  css: 'css',
-  html: 'html',
-  py: 'python',
-  sh: 'shell',
-};
-
-export function languageOf(filePath: string): string {
-  const extension = filePath.includes('.') ? filePath.slice(filePath.lastIndexOf('.') + 1).toLowerCase() : '';
-  return LANGUAGES[extension] ?? 'plaintext';
-}
+const rootOf = (ctx: Parameters<typeof chatOf>[0], sessionId: string) => projectRoot(chatOf(ctx, sessionId).summary.projectPath);
 
 export const workspaceHandlers = {
-  'workspace:tree': (request, ctx) => {
-    const chat = chatOf(ctx, request.sessionId);
-    const dir = checkProjectPath(request.dir ?? '', true);
-    const prefix = dir ? `${dir}/` : '';
-    const entries = new Map<string, 'file' | 'directory'>();
-    for (const file of chat.files.keys()) {
-      if (!file.startsWith(prefix)) continue;
-      const [name, ...rest] = file.slice(prefix.length).split('/');
-      if (!name) continue;
-      entries.set(name, rest.length > 0 ? 'directory' : (entries.get(name) ?? 'file'));
-    }
-    if (dir && entries.size === 0 && ![...chat.files.keys()].some((file) => file.startsWith(prefix))) {
-      throw new HostError('Folder not found');
-    }
-    return [...entries]
-      .sort(([a, kindA], [b, kindB]) => (kindA === kindB ? a.localeCompare(b) : kindA === 'directory' ? -1 : 1))
-      .map(([name, kind]) => ({ name, path: `${prefix}${name}`, kind }));
+  'workspace:tree': async (request, ctx) => listFolder(await rootOf(ctx, request.sessionId), request.dir ?? ''),
+
+  'workspace:file': async (request, ctx) => {
+    const file = await readProjectText(await rootOf(ctx, request.sessionId), request.path);
+    if (!file) throw new HostError(FILE_NOT_FOUND);
+    return { path: request.path, text: file.text, language: languageOf(request.path), truncated: file.truncated };
   },
 
-  'workspace:file': (request, ctx) => {
-    const chat = chatOf(ctx, request.sessionId);
-    const text = chat.files.get(checkProjectPath(request.path));
-    if (text === undefined) throw new HostError(FILE_NOT_FOUND);
-    return { path: request.path, text, language: languageOf(request.path), truncated: false };
-  },
+  'workspace:changes': async (request, ctx) => listChanges(await rootOf(ctx, request.sessionId)),
 
-  'workspace:changes': (request, ctx) => {
-    chatOf(ctx, request.sessionId);
-    return [];
-  },
-
-  'workspace:diff': (request, ctx) => {
-    const chat = chatOf(ctx, request.sessionId);
-    const text = chat.files.get(checkProjectPath(request.path));
-    if (text === undefined) throw new HostError(FILE_NOT_FOUND);
-    return { path: request.path, baseline: 'head', before: text, after: text, language: languageOf(request.path) };
-  },
+  'workspace:diff': async (request, ctx) => diffFile(await rootOf(ctx, request.sessionId), request.path),
 } satisfies FamilyHandlers;

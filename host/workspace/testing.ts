@@ -1,0 +1,95 @@
+// Helpers for host tests: a host reached through its in-process transport, where every reply
+// must pass its channel's reply record and every push is kept.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { channelContract } from '../../contract/channels/index';
+import type { KavrelTransport } from '../../bridge/transport';
+import { createHost, type Host, type HostOptions } from '../index';
+import { PUSH_CHANNELS, type PushChannel } from '../push';
+
+type ReplyRecord = { safeParse(value: unknown): { success: boolean; error?: { issues: ReadonlyArray<{ message: string; path: PropertyKey[] }> } } };
+
+export interface CheckedHost {
+  host: Host;
+  transport: KavrelTransport;
+  /** Sends one request; the reply must pass its reply record. */
+  call<T = unknown>(channel: string, payload?: unknown): Promise<T>;
+  /** Sends one request that must fail; resolves to the failure's message. */
+  refusal(channel: string, payload?: unknown): Promise<string>;
+  pushes: Array<{ channel: PushChannel; payload: unknown }>;
+  close(): Promise<void>;
+}
+
+export async function openCheckedHost(options: HostOptions): Promise<CheckedHost> {
+  const host = await createHost({ speed: 1000, ...options });
+  const transport = host.transport();
+  const pushes: CheckedHost['pushes'] = [];
+  const stops = PUSH_CHANNELS.map((channel) => transport.subscribe(channel, (payload) => pushes.push({ channel, payload })));
+  const call = async <T,>(channel: string, payload: unknown = {}): Promise<T> => {
+    const value = await transport.invoke(channel, payload);
+    const reply = (channelContract as unknown as Record<string, { reply?: ReplyRecord }>)[channel]?.reply;
+    const parsed = reply?.safeParse(value);
+    if (parsed && !parsed.success) {
+      const issue = parsed.error?.issues[0];
+      throw new Error(`${channel} reply fails its record: ${issue?.path.join('.')} ${issue?.message}`);
+    }
+    return value as T;
+  };
+  const refusal = async (channel: string, payload: unknown = {}) => {
+    try {
+      await transport.invoke(channel, payload);
+    } catch (error) {
+      return (error as Error).message;
+    }
+    throw new Error(`${channel} was expected to fail`);
+  };
+  return {
+    host,
+    transport,
+    call,
+    refusal,
+    pushes,
+    close: async () => {
+      for (const stop of stops) stop();
+      await host.close();
+    },
+  };
+}
+
+/** The printed form of a host refusal on `channel`. */
+export const refused = (channel: string, message: string, name = 'Error') => `Error invoking remote method '${channel}': ${name}: ${message}`;
+
+/** Temporary folders, removed by `removeAll`. */
+export function scratchFolders() {
+  const made: string[] = [];
+  return {
+    make(prefix = 'kavrel-'): string {
+      const dir = mkdtempSync(path.join(tmpdir(), prefix));
+      made.push(dir);
+      return dir;
+    },
+    removeAll() {
+      for (const dir of made.splice(0)) rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Waits until `find` returns something, polling; fails after `ms`. */
+export async function eventually<T>(find: () => T | undefined | null | false, ms = 5000): Promise<T> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const found = find();
+    if (found) return found;
+    if (Date.now() > deadline) throw new Error('Timed out waiting');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+/** Opens a chat on `projectPath` the way the window does: pick the folder, then create. */
+export async function openChat(checked: CheckedHost, projectPath: string, engineId = 'codex'): Promise<string> {
+  checked.host.controls.queueDialog('project:pick', projectPath);
+  const picked = await checked.call<{ path: string }>('project:pick');
+  const chat = await checked.call<{ id: string }>('session:create', { engineId, projectPath: picked.path });
+  return chat.id;
+}
