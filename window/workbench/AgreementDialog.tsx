@@ -2,7 +2,7 @@ import { ChevronDown } from 'lucide-react';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Button, Checkbox, Dialog, DialogContent, DialogDescription, DialogTitle } from '../controls';
 import { cn } from '../lib/cn';
-import { Markdown } from './placeholders/Markdown';
+import { Markdown } from '../conversation/markdown/Markdown';
 import { reachedScrollEnd } from './scrollEnd';
 
 export interface AgreementDialogProps {
