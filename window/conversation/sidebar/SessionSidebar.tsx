@@ -1,0 +1,189 @@
+/*
+ * The developer view's list of chats, grouped by project folder: opens chats, starts a
+ * new chat in a project, deletes chats and leads back to the project entry screen.
+ */
+import { ChevronRight, Folder, Plus } from 'lucide-react';
+import { useCallback, useMemo, useState } from 'react';
+import type { SessionSummary } from '../../../contract/session';
+import { Button } from '../../controls/button';
+import { ScrollArea } from '../../controls/scroll-area';
+import { cn } from '../../lib/cn';
+import { kavrelWorkAllowed, sessionStartIssue, useHarness } from '../../store';
+import { SessionRow } from './SessionRow';
+import { folderName, groupSessions, projectExpanded, type ExpansionOverrides, type ProjectGroup } from './sessionGroups';
+
+/** A failure as the sidebar prints it: the error's kind, a colon, a blank and its message. */
+export function printedFailure(error: unknown): string {
+  if (error instanceof Error) return `${error.name || 'Error'}: ${error.message}`;
+  return `Error: ${String(error)}`;
+}
+
+const store = () => useHarness.getState();
+
+export function SessionSidebar() {
+  const sessions = useHarness((s) => s.sessions);
+  const activeId = useHarness((s) => s.activeSessionId);
+  const busy = useHarness((s) => s.busy);
+  const allowed = useHarness((s) => kavrelWorkAllowed(s.kavrelAccount));
+  const issue = useHarness(sessionStartIssue);
+
+  const [overrides, setOverrides] = useState<ExpansionOverrides>({});
+  const [error, setError] = useState<string | null>(null);
+
+  const groups = useMemo(() => groupSessions(sessions), [sessions]);
+  const activePath = useMemo(
+    () => (activeId === null ? null : (sessions.find((entry) => entry.id === activeId)?.projectPath ?? null)),
+    [sessions, activeId],
+  );
+
+  /** Every action clears the sidebar error first and shows its own failure there. */
+  const run = useCallback((action: () => Promise<unknown>) => {
+    setError(null);
+    let pending: Promise<unknown>;
+    try {
+      pending = action();
+    } catch (failure) {
+      setError(printedFailure(failure));
+      return;
+    }
+    pending.catch((failure: unknown) => setError(printedFailure(failure)));
+  }, []);
+
+  const openProjectGate = () => useHarness.setState({ activeSessionId: null, compactPane: 'conversation' });
+
+  return (
+    <nav aria-label="Sessions" data-slot="session-sidebar" className="flex h-full min-h-0 flex-col">
+      <div className="flex shrink-0 items-center justify-between gap-2 px-3 py-2">
+        <span className="font-mono text-[11px] uppercase tracking-wider text-muted">Sessions</span>
+        <Button variant="ghost" size="icon-xs" aria-label="Open a project" title="Open a project" onClick={openProjectGate}>
+          <Plus aria-hidden="true" />
+        </Button>
+      </div>
+
+      {error !== null ? (
+        <p role="alert" className="mx-3 mb-2 break-words text-xs text-destructive">
+          {error}
+        </p>
+      ) : null}
+
+      {sessions.length === 0 ? (
+        <p className="flex flex-1 items-center justify-center text-xs text-muted">No projects yet</p>
+      ) : (
+        <ScrollArea className="min-h-0 flex-1">
+          <div className="flex flex-col gap-1 px-1.5 pb-2">
+            {groups.map((group) => (
+              <ProjectSection
+                key={group.projectPath}
+                group={group}
+                expanded={projectExpanded(overrides, group.projectPath, activePath)}
+                activeId={activeId}
+                holdsActive={group.projectPath === activePath}
+                readOnly={!allowed}
+                newChatDisabled={busy || issue !== null}
+                issue={issue}
+                onToggle={(expanded) => setOverrides((current) => ({ ...current, [group.projectPath]: !expanded }))}
+                run={run}
+              />
+            ))}
+          </div>
+        </ScrollArea>
+      )}
+    </nav>
+  );
+}
+
+interface ProjectSectionProps {
+  group: ProjectGroup;
+  expanded: boolean;
+  activeId: string | null;
+  holdsActive: boolean;
+  readOnly: boolean;
+  newChatDisabled: boolean;
+  issue: string | null;
+  onToggle: (expanded: boolean) => void;
+  run: (action: () => Promise<unknown>) => void;
+}
+
+function ProjectSection({
+  group,
+  expanded,
+  activeId,
+  holdsActive,
+  readOnly,
+  newChatDisabled,
+  issue,
+  onToggle,
+  run,
+}: ProjectSectionProps) {
+  const path = group.projectPath;
+  const word = expanded ? 'Collapse' : 'Expand';
+  const openNewest = () => {
+    if (holdsActive) return;
+    const newest = group.sessions[0];
+    if (newest) run(() => store().selectSession(newest.id));
+  };
+
+  return (
+    <section aria-label={path} className="flex flex-col">
+      <div className={cn('flex min-w-0 items-center gap-0.5', holdsActive ? 'text-foreground' : 'text-dim')}>
+        <button
+          type="button"
+          aria-label={`${word} ${path}`}
+          title={`${word} project`}
+          aria-expanded={expanded}
+          onClick={() => onToggle(expanded)}
+          className="flex size-6 shrink-0 items-center justify-center rounded-sm outline-none hover:bg-accent focus-visible:ring-[3px] focus-visible:ring-ring/50"
+        >
+          <ChevronRight aria-hidden="true" className={cn('size-3.5 transition-transform duration-150', expanded && 'rotate-90')} />
+        </button>
+        <button
+          type="button"
+          title={path}
+          onClick={openNewest}
+          className="flex min-w-0 flex-1 items-center gap-1.5 rounded-sm px-1 py-1 text-left text-sm outline-none hover:bg-accent focus-visible:ring-[3px] focus-visible:ring-ring/50"
+        >
+          <Folder aria-hidden="true" className="size-3.5 shrink-0" />
+          <span className="min-w-0 flex-1 truncate">{folderName(path)}</span>
+          <span className="shrink-0 font-mono text-[11px] text-muted">{group.sessions.length}</span>
+        </button>
+      </div>
+      {expanded ? (
+        <div className="flex flex-col gap-0.5 pl-4">
+          <ul className="flex flex-col gap-0.5">
+            {group.sessions.map((session) => (
+              <GroupRow key={session.id} session={session} active={session.id === activeId} readOnly={readOnly} run={run} />
+            ))}
+          </ul>
+          <Button
+            variant="ghost"
+            size="sm"
+            className="h-7 justify-start px-2 text-xs text-dim"
+            disabled={newChatDisabled}
+            title={issue ?? `New chat in ${path}`}
+            onClick={() => run(() => store().newSession(path))}
+          >
+            <Plus aria-hidden="true" className="size-3.5" />
+            New chat
+          </Button>
+        </div>
+      ) : null}
+    </section>
+  );
+}
+
+function GroupRow({
+  session,
+  active,
+  readOnly,
+  run,
+}: {
+  session: SessionSummary;
+  active: boolean;
+  readOnly: boolean;
+  run: (action: () => Promise<unknown>) => void;
+}) {
+  const id = session.id;
+  const onSelect = useCallback(() => run(() => store().selectSession(id)), [run, id]);
+  const onDelete = useCallback(() => run(() => store().deleteSession(id)), [run, id]);
+  return <SessionRow session={session} active={active} readOnly={readOnly} developer onSelect={onSelect} onDelete={onDelete} />;
+}

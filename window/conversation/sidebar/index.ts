@@ -1,0 +1,10 @@
+export { SessionSidebar, printedFailure } from './SessionSidebar';
+export { SessionRow, catalogModelName, firstPromptBlurb, rowStatus, type RowStatus, type SessionRowProps } from './SessionRow';
+export {
+  folderName,
+  groupSessions,
+  projectExpanded,
+  relativeTime,
+  type ExpansionOverrides,
+  type ProjectGroup,
+} from './sessionGroups';
