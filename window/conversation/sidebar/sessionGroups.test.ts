@@ -66,9 +66,12 @@ describe('projectExpanded', () => {
     { title: 'another project is active', overrides: {}, active: '/q', open: false },
     { title: 'the user opened it', overrides: { '/p': true }, active: '/q', open: true },
     { title: 'the user closed it while it holds the active chat', overrides: { '/p': false }, active: '/p', open: false },
-  ])('$title', ({ overrides, active, open }) => {
-    expect(projectExpanded(overrides, '/p', active)).toBe(open);
-  });
+  ] as { title: string; overrides: Record<string, boolean>; active: string | null; open: boolean }[])(
+    '$title',
+    ({ overrides, active, open }) => {
+      expect(projectExpanded(overrides, '/p', active)).toBe(open);
+    },
+  );
 });
 
 describe('folderName', () => {
