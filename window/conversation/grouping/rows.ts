@@ -1,0 +1,305 @@
+/*
+ * The transcript's rows: a chat's conversation items and its shell-command log as one
+ * ordered list, each tool call paired with the command it ran, and the rules that read
+ * a row (its run, its key, whether it is activity, whether it failed) and word it for
+ * the creator view.
+ *
+ * Row objects are cached on the identity of the item (and its paired command) or of
+ * the unpaired command, so a row keeps its identity for as long as the records it
+ * holds do; the reducers replace only the records an event names.
+ */
+import type {
+  AgentItem,
+  CommandActivity,
+  ConversationItem,
+  ToolItem,
+  UserItem,
+} from '../../../contract/conversation';
+import { creatorToolDetail, creatorToolLabel } from '../toolLabels';
+
+export interface ItemRow {
+  readonly item: ConversationItem;
+  /** The shell command the tool item ran; only on tool items. */
+  readonly command?: CommandActivity;
+}
+
+export interface CommandRow {
+  readonly command: CommandActivity;
+}
+
+export type TranscriptRow = ItemRow | CommandRow;
+
+export type ActivityResult = 'failed' | 'succeeded' | 'none';
+
+/** One line of a closed creator card: the latest step of a verb and how many share it. */
+export interface StepGroup {
+  key: string;
+  text: string;
+  count: number;
+}
+
+export const isItemRow = (row: TranscriptRow): row is ItemRow => 'item' in row && row.item !== undefined;
+
+// ---------------------------------------------------------------------------
+// Row identity
+
+const unpairedRows = new WeakMap<object, ItemRow>();
+const pairedRows = new WeakMap<object, ItemRow>();
+const commandRows = new WeakMap<object, CommandRow>();
+
+function itemRow(item: ConversationItem, command: CommandActivity | undefined): ItemRow {
+  if (command === undefined) {
+    let row = unpairedRows.get(item);
+    if (row === undefined) {
+      row = Object.freeze({ item });
+      unpairedRows.set(item, row);
+    }
+    return row;
+  }
+  let row = pairedRows.get(item);
+  if (row === undefined || row.command !== command) {
+    row = Object.freeze({ item, command });
+    pairedRows.set(item, row);
+  }
+  return row;
+}
+
+function commandRow(command: CommandActivity): CommandRow {
+  let row = commandRows.get(command);
+  if (row === undefined) {
+    row = Object.freeze({ command });
+    commandRows.set(command, row);
+  }
+  return row;
+}
+
+// ---------------------------------------------------------------------------
+// Derived values of one row
+
+/** The run the row belongs to: text, null or absent. */
+export function rowRun(row: TranscriptRow): string | null | undefined {
+  return isItemRow(row) ? row.item.runId : row.command.runId;
+}
+
+const keys = new WeakMap<TranscriptRow, string>();
+
+/** "<kind>-<id>" for an item row, "command-<commandId>" for a command row. */
+export function rowKey(row: TranscriptRow): string {
+  let key = keys.get(row);
+  if (key === undefined) {
+    key = isItemRow(row) ? `${row.item.kind}-${row.item.id}` : `command-${row.command.commandId}`;
+    keys.set(row, key);
+  }
+  return key;
+}
+
+/** Tool calls, commands, agents and settled approvals are activity; everything else stands alone. */
+export function isActivity(row: TranscriptRow): boolean {
+  if (!isItemRow(row)) return true;
+  const { item } = row;
+  switch (item.kind) {
+    case 'tool':
+    case 'agent':
+      return true;
+    case 'approval':
+      return item.decision !== 'pending';
+    default:
+      return false;
+  }
+}
+
+export function activityResult(row: TranscriptRow): ActivityResult {
+  const { command } = row;
+  if (command !== undefined) {
+    if (command.running) return 'none';
+    if (command.exitCode !== null && command.exitCode !== undefined) {
+      if (command.exitCode !== 0) return 'failed';
+      const tool = isItemRow(row) && row.item.kind === 'tool' ? row.item : null;
+      if (tool === null || tool.status === 'ok') return 'succeeded';
+    }
+  }
+  if (isItemRow(row) && row.item.kind === 'tool') {
+    if (row.item.status === 'error') return 'failed';
+    if (row.item.status === 'ok') return 'succeeded';
+  }
+  return 'none';
+}
+
+/** The run id when it is a non-empty text; such rows can need attention. */
+export function attentionRun(row: TranscriptRow): string | null {
+  const run = rowRun(row);
+  return typeof run === 'string' && run !== '' ? run : null;
+}
+
+/**
+ * The rows that failed and were not followed, later in row order, by a success of the
+ * same run. `succeeded` seeds the runs already known to succeed further on.
+ */
+export function unrecoveredFailures(rows: readonly TranscriptRow[], succeeded: Iterable<string> = []): Set<TranscriptRow> {
+  const made = new Set<string>(succeeded);
+  const failures = new Set<TranscriptRow>();
+  for (let index = rows.length - 1; index >= 0; index--) {
+    const row = rows[index];
+    const run = attentionRun(row);
+    if (run === null) continue;
+    const result = activityResult(row);
+    if (result === 'succeeded') made.add(run);
+    else if (result === 'failed' && !made.has(run)) failures.add(row);
+  }
+  return failures;
+}
+
+const isCommandRow = (row: TranscriptRow): row is CommandRow => !isItemRow(row);
+
+const checkFailed = (attention: boolean) => (attention ? 'Game check needs attention' : 'Game check failed');
+
+/** The creator view's words for a row; `attention` tells whether it is one of its card's attention rows. */
+export function creatorStep(row: TranscriptRow, attention = false): string {
+  if (isCommandRow(row)) {
+    if (row.command.running) return 'Preparing your game…';
+    if (row.command.exitCode === 0) return 'Game check completed';
+    return checkFailed(attention);
+  }
+  const { item, command } = row;
+  switch (item.kind) {
+    case 'tool':
+      if (command !== undefined && !command.running && command.exitCode !== null && command.exitCode !== undefined && command.exitCode !== 0) {
+        return checkFailed(attention);
+      }
+      return creatorToolLabel(item, attention);
+    case 'agent':
+      return 'Assistant working on your game';
+    case 'approval':
+      return 'Permission reviewed';
+    default:
+      return 'Activity recorded';
+  }
+}
+
+const DETAIL_JOIN = ' — ';
+
+/** The steps of a card folded by verb, in order of first appearance; each shows its latest row's text. */
+export function summariseRows(rows: readonly TranscriptRow[], attentionRows: ReadonlySet<TranscriptRow> = new Set()): StepGroup[] {
+  const groups: StepGroup[] = [];
+  const byVerb = new Map<string, StepGroup>();
+  for (const row of rows) {
+    let text = creatorStep(row, attentionRows.has(row));
+    if (isItemRow(row) && row.item.kind === 'tool') {
+      const detail = creatorToolDetail(row.item);
+      if (detail) text += DETAIL_JOIN + detail;
+    }
+    const cut = text.indexOf(DETAIL_JOIN);
+    const verb = cut < 0 ? text : text.slice(0, cut);
+    const group = byVerb.get(verb);
+    if (group === undefined) {
+      const created = { key: rowKey(row), text, count: 1 };
+      byVerb.set(verb, created);
+      groups.push(created);
+    } else {
+      group.count += 1;
+      group.text = text;
+      group.key = rowKey(row);
+    }
+  }
+  return groups;
+}
+
+// ---------------------------------------------------------------------------
+// Building the rows
+
+/** Both absent, both null, or the same text. */
+const sameRun = (a: string | null | undefined, b: string | null | undefined) => a === b;
+
+const seqOf = (value: { seq?: unknown }): number | undefined =>
+  typeof value.seq === 'number' && Number.isFinite(value.seq) ? value.seq : undefined;
+
+const commandIndexes = new WeakMap<readonly CommandActivity[], Map<string, CommandActivity[]>>();
+
+/** commandId → the log's commands with that id, in log order; cached per log. */
+function commandsById(commands: readonly CommandActivity[]): Map<string, CommandActivity[]> {
+  let index = commandIndexes.get(commands);
+  if (index === undefined) {
+    index = new Map();
+    for (const command of commands) {
+      if (typeof command !== 'object' || command === null) continue;
+      const list = index.get(command.commandId);
+      if (list === undefined) index.set(command.commandId, [command]);
+      else list.push(command);
+    }
+    commandIndexes.set(commands, index);
+  }
+  return index;
+}
+
+export interface TranscriptRows {
+  rows: TranscriptRow[];
+  /** Run id → the run's user item (the first one, should there be several). */
+  turns: Map<string, UserItem>;
+}
+
+/** The chat's rows in sequence order, with the user item of every run. */
+export function transcriptRows(items: readonly ConversationItem[], commands: readonly CommandActivity[]): TranscriptRows {
+  const index = commandsById(commands);
+  const rows: TranscriptRow[] = [];
+  const seqKeys: number[] = [];
+  const turns = new Map<string, UserItem>();
+  const paired = new Set<string>();
+  let running = 0;
+  let sorted = true;
+
+  const add = (row: TranscriptRow, seq: number | undefined) => {
+    if (seq !== undefined) running = seq;
+    if (seqKeys.length > 0 && running < seqKeys[seqKeys.length - 1]) sorted = false;
+    rows.push(row);
+    seqKeys.push(running);
+  };
+
+  for (const item of items) {
+    if (typeof item !== 'object' || item === null) continue;
+    let command: CommandActivity | undefined;
+    if (item.kind === 'tool') {
+      const candidates = index.get(item.id);
+      if (candidates !== undefined) {
+        command = candidates.find((candidate) => sameRun(candidate.runId, item.runId));
+        if (command !== undefined) paired.add(item.id);
+      }
+    } else if (item.kind === 'user' && typeof item.runId === 'string' && !turns.has(item.runId)) {
+      turns.set(item.runId, item);
+    }
+    add(itemRow(item, command), seqOf(item));
+  }
+  for (const command of commands) {
+    if (typeof command !== 'object' || command === null || paired.has(command.commandId)) continue;
+    add(commandRow(command), seqOf(command));
+  }
+
+  if (!sorted) {
+    const order = rows.map((_, position) => position);
+    order.sort((a, b) => seqKeys[a] - seqKeys[b] || a - b);
+    return { rows: order.map((position) => rows[position]), turns };
+  }
+  return { rows, turns };
+}
+
+/** The chat's rows in sequence order. */
+export function activityRows(items: readonly ConversationItem[], commands: readonly CommandActivity[]): TranscriptRow[] {
+  return transcriptRows(items, commands).rows;
+}
+
+// ---------------------------------------------------------------------------
+// Small readers shared by the cards
+
+export const isToolStep = (row: TranscriptRow): boolean => isCommandRow(row) || row.item.kind === 'tool';
+
+export const isSubagentRow = (row: TranscriptRow): boolean =>
+  isItemRow(row) &&
+  row.item.kind === 'agent' &&
+  typeof (row.item as AgentItem).parentAgentId === 'string' &&
+  (row.item as AgentItem).parentAgentId !== '';
+
+/** A tool or agent item still at work, or an unpaired command still running. */
+export function isRunningRow(row: TranscriptRow): boolean {
+  if (isCommandRow(row)) return row.command.running === true;
+  const { item } = row;
+  return (item.kind === 'tool' || item.kind === 'agent') && (item as ToolItem | AgentItem).status === 'running';
+}
