@@ -33,10 +33,16 @@ export interface Session {
   close(): Promise<void>;
 }
 
-export async function startSession(options: HostOptions = {}): Promise<Session> {
+export interface Browser {
+  context: BrowserContext;
+  /** Opens a fresh page that records content-policy violations, console errors and page errors. */
+  openPage(): Promise<{ page: Page; problems: Problems }>;
+  close(): Promise<void>;
+}
+
+/** A headless Chromium with a throw-away profile. */
+export async function launchBrowser(): Promise<Browser> {
   const profile = mkdtempSync(path.join(os.tmpdir(), 'kavrel-e2e-'));
-  const host = await createHost({ projectDir: ROOT, ...options });
-  const server = await startServer(host, { distDir: path.join(ROOT, 'dist') });
   const args = [
     '--headless',
     '--disable-gpu',
@@ -50,8 +56,6 @@ export async function startSession(options: HostOptions = {}): Promise<Session> 
   const context = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), headless: true, args });
 
   return {
-    host,
-    server,
     context,
     async openPage() {
       const page = await context.newPage();
@@ -72,8 +76,24 @@ export async function startSession(options: HostOptions = {}): Promise<Session> 
     },
     async close() {
       await context.close();
-      await host.close();
       rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function startSession(options: HostOptions = {}): Promise<Session> {
+  const host = await createHost({ projectDir: ROOT, ...options });
+  const server = await startServer(host, { distDir: path.join(ROOT, 'dist') });
+  const browser = await launchBrowser();
+
+  return {
+    host,
+    server,
+    context: browser.context,
+    openPage: browser.openPage,
+    async close() {
+      await browser.close();
+      await host.close();
     },
   };
 }

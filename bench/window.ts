@@ -1,0 +1,273 @@
+/*
+ * The window in Chromium against the stand-in host: how soon the workbench answers after
+ * the page loads, how long a saved chat of 2,000 items takes to open, and what one
+ * streamed piece of an answer costs the page's main thread in a long chat against a short
+ * one. A long chat must not make streaming dearer, and no task may block the page for
+ * long while an answer streams.
+ *
+ * Run with `npm run bench:window` (it builds the window first when the bundle is stale).
+ */
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { CDPSession, Page } from 'playwright-core';
+import { launchBrowser, ROOT } from '../e2e/harness';
+import { ensureWindowBuilt } from '../host/build';
+import { createChat } from '../host/channels/sessions';
+import type { ChatRecord, EventDraft } from '../host/channels/state';
+import { recordEvent } from '../host/engine/record';
+import { createHost, startServer, type Host } from '../host/index';
+
+const LONG_CHAT_ITEMS = 2000;
+const SHORT_CHAT_ITEMS = 50;
+/** Streamed pieces per measured answer, and the gap between two of them. */
+const DELTAS = 300;
+const DELTA_GAP_MS = 16;
+/** Targets the figures are held against. */
+const MAX_COST_RATIO = 1.5;
+const MAX_TASK_MS = 50;
+
+const ROOT_AGENT = 'root';
+
+// ---------------------------------------------------------------------------
+// A saved chat, written through the host's own recording path
+
+/**
+ * Records whole turns into the chat until its transcript holds at least `items` items;
+ * returns a text that only the last turn's answer holds.
+ */
+function fillChat(host: Host, chat: ChatRecord, items: number): string {
+  const record = (draft: EventDraft) => recordEvent(host.context, chat, draft);
+  let turn = 0;
+  while (chat.conversation.items.length < items) {
+    turn++;
+    const runId = `${chat.summary.id}:run-${turn}`;
+    const ev = (type: string, fields: Record<string, unknown> = {}) => record({ runId, type, ...fields } as EventDraft);
+    ev('run.started', { prompt: `Turn ${turn}: make the jump feel better and keep the tests green` });
+    ev('session.status', { status: 'thinking' });
+    ev('agent.started', { agentId: ROOT_AGENT, parentAgentId: null, name: 'Coding agent', kind: 'root' });
+    for (let i = 0; i < 6; i++) ev('assistant.reasoning.delta', { agentId: ROOT_AGENT, text: 'Looking at the physics step and the input handling. ' });
+    const toolCallId = `call-${turn}`;
+    ev('tool.started', { agentId: ROOT_AGENT, toolCallId, name: 'shell', title: 'Run the tests', input: { command: ['npm', 'test'] } });
+    const commandId = `${runId}:${toolCallId}`;
+    ev('command.started', { commandId, command: 'npm test' });
+    for (let i = 0; i < 8; i++) ev('command.output', { commandId, stream: 'stdout', chunk: `ok ${i + 1} - physics step ${i + 1}\n` });
+    ev('command.exited', { commandId, code: 0 });
+    ev('tool.finished', { toolCallId, result: 'ok', summary: 'Tests passed' });
+    ev('file.changed', { path: `src/physics${turn % 7}.ts`, kind: 'modified' });
+    const answer = `Turn ${turn} done: the jump now has **coyote time** and a shorter rise. The tests pass.`;
+    ev('session.status', { status: 'streaming' });
+    for (const word of answer.split(' ')) ev('assistant.delta', { agentId: ROOT_AGENT, text: `${word} ` });
+    ev('assistant.message', { agentId: ROOT_AGENT, messageId: `answer-${turn}`, text: answer });
+    ev('agent.finished', { agentId: ROOT_AGENT, status: 'completed' });
+    ev('run.finished', { reason: 'completed' });
+    record({ runId: null, type: 'session.status', status: 'idle' } as EventDraft);
+  }
+  return `Turn ${turn} done`;
+}
+
+// ---------------------------------------------------------------------------
+// The page
+
+/** Marks the page keeps for the bench: when the workbench first painted, and every long task. */
+function installProbes(): void {
+  const marks = { workbench: -1, longTasks: [] as { start: number; duration: number }[] };
+  (window as unknown as { __bench: typeof marks }).__bench = marks;
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) marks.longTasks.push({ start: entry.startTime, duration: entry.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {
+    // No long-task timing in this browser: the figure reads as unavailable.
+  }
+  const watch = new MutationObserver(() => {
+    if (marks.workbench >= 0 || !document.querySelector('[data-slot="workbench"] button:not([disabled])')) return;
+    watch.disconnect();
+    // Painted and ready for input: the frame after the one that drew it.
+    requestAnimationFrame(() => setTimeout(() => (marks.workbench = performance.now())));
+  });
+  document.addEventListener('DOMContentLoaded', () => watch.observe(document.body, { childList: true, subtree: true }));
+}
+
+interface BenchMarks {
+  workbench: number;
+  longTasks: { start: number; duration: number }[];
+}
+
+const marks = (page: Page) => page.evaluate(() => (window as unknown as { __bench: BenchMarks }).__bench);
+
+async function poll<T>(read: () => Promise<T>, done: (value: T) => boolean, what: string, timeout = 60_000): Promise<T> {
+  const until = Date.now() + timeout;
+  for (;;) {
+    const value = await read();
+    if (done(value)) return value;
+    if (Date.now() > until) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+/** Presses the chat list's entry of a project and times until its newest answer shows. */
+async function openChat(page: Page, projectPath: string, lastText: string): Promise<number> {
+  const entry = page.locator(`button[title="${projectPath}"]`).first();
+  await entry.waitFor({ timeout: 15_000 }).catch(() => {
+    throw new Error('the chat list has no entry for the project');
+  });
+  return page.evaluate(
+    ({ projectPath, lastText }) =>
+      new Promise<number>((resolve, reject) => {
+        const button = [...document.querySelectorAll('button')].find((b) => b.title === projectPath);
+        if (!button) return reject(new Error('no entry for the project'));
+        const transcriptHas = () =>
+          [...document.querySelectorAll('[aria-label="Conversation messages"]')].some((box) => box.textContent?.includes(lastText));
+        const start = performance.now();
+        const check = () => {
+          if (!transcriptHas()) return;
+          observer.disconnect();
+          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start)));
+        };
+        const observer = new MutationObserver(check);
+        observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+        button.click();
+        check();
+        setTimeout(() => reject(new Error('the chat did not open')), 60_000);
+      }),
+    { projectPath, lastText },
+  );
+}
+
+async function taskTime(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+}
+
+interface StreamFigures {
+  msPerDelta: number;
+  longestTaskMs: number | null;
+}
+
+/** Streams an answer of `DELTAS` pieces into the open chat and measures the page's work. */
+async function streamInto(host: Host, chat: ChatRecord, page: Page, cdp: CDPSession, label: string): Promise<StreamFigures> {
+  const runId = `${chat.summary.id}:bench-${label}`;
+  const record = (draft: EventDraft) => recordEvent(host.context, chat, draft);
+  const ev = (type: string, fields: Record<string, unknown> = {}) => record({ runId, type, ...fields } as EventDraft);
+  ev('run.started', { prompt: `Stream into the ${label} chat` });
+  ev('agent.started', { agentId: ROOT_AGENT, parentAgentId: null, name: 'Coding agent', kind: 'root' });
+  ev('session.status', { status: 'streaming' });
+  ev('assistant.delta', { agentId: ROOT_AGENT, text: 'Streaming ' });
+  await new Promise((resolve) => setTimeout(resolve, 500));
+
+  const since = await page.evaluate(() => performance.now());
+  const before = await taskTime(cdp);
+  for (let i = 0; i < DELTAS; i++) {
+    ev('assistant.delta', { agentId: ROOT_AGENT, text: `piece ${i} of the answer, with a \`code\` span and more words. ` });
+    await new Promise((resolve) => setTimeout(resolve, DELTA_GAP_MS));
+  }
+  // Let the last pieces land and draw.
+  await new Promise((resolve) => setTimeout(resolve, 400));
+  const after = await taskTime(cdp);
+  const { longTasks } = await marks(page);
+
+  const text = 'Streaming done.';
+  ev('assistant.message', { agentId: ROOT_AGENT, messageId: `bench-${label}`, text });
+  ev('agent.finished', { agentId: ROOT_AGENT, status: 'completed' });
+  ev('run.finished', { reason: 'completed' });
+  record({ runId: null, type: 'session.status', status: 'idle' } as EventDraft);
+  await new Promise((resolve) => setTimeout(resolve, 300));
+
+  const during = longTasks.filter((task) => task.start >= since);
+  return { msPerDelta: (after - before) / DELTAS, longestTaskMs: during.length ? Math.max(...during.map((t) => t.duration)) : null };
+}
+
+// ---------------------------------------------------------------------------
+
+const fixed = (value: number, digits = 1) => value.toFixed(digits);
+
+export async function runWindowBenchmark(): Promise<void> {
+  await ensureWindowBuilt(ROOT, (line) => console.log(line));
+  const scratch = mkdtempSync(path.join(os.tmpdir(), 'kavrel-bench-window-'));
+  const projects = path.join(scratch, 'projects');
+  const longProject = path.join(projects, 'long-game');
+  const shortProject = path.join(projects, 'short-game');
+  for (const dir of [longProject, shortProject]) {
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(path.join(dir, 'README.md'), '# Bench\n');
+  }
+
+  const host = await createHost({ dataDir: path.join(scratch, 'data'), projectDir: projects });
+  const browser = await launchBrowser();
+  try {
+    const seeded = Date.now();
+    const long = createChat(host.context, { engineId: 'codex', projectPath: longProject, title: 'Long chat' });
+    const longLast = fillChat(host, long, LONG_CHAT_ITEMS);
+    const short = createChat(host.context, { engineId: 'codex', projectPath: shortProject, title: 'Short chat' });
+    const shortLast = fillChat(host, short, SHORT_CHAT_ITEMS);
+    console.log(
+      `Seeded chats of ${long.conversation.items.length} and ${short.conversation.items.length} items (${long.seq + short.seq} events) in ${Date.now() - seeded} ms`,
+    );
+
+    // A returning user: terms accepted, signed in, developer view.
+    for (const [channel, payload] of [
+      ['agreement.accept', {}],
+      ['kavrel.auth.login', {}],
+    ] as const) {
+      const outcome = (await host.dispatch(channel, payload)) as { ok: boolean; error?: { message: string } };
+      if (!outcome.ok) throw new Error(`${channel}: ${outcome.error?.message}`);
+    }
+    await poll(
+      async () => ((await host.dispatch('kavrel.auth.status', {})) as { ok: boolean; value?: { status: string } }).value?.status,
+      (status) => status === 'connected',
+      'the platform sign-in',
+    );
+    const server = await startServer(host, { distDir: path.join(ROOT, 'dist') });
+    const { page, problems } = await browser.openPage();
+    await page.addInitScript(installProbes);
+    await page.addInitScript(() => localStorage.setItem('kavrel.viewMode', 'developer'));
+    await page.setViewportSize({ width: 1440, height: 900 });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+
+    await page.goto(server.url);
+    const { workbench } = await poll(() => marks(page), (m) => m.workbench >= 0, 'the workbench');
+    console.log(`Page load to interactive workbench: ${fixed(workbench)} ms`);
+
+    let opened: number;
+    try {
+      opened = await openChat(page, longProject, longLast);
+    } catch (error) {
+      console.log(`Opening a saved chat: not measured (${error instanceof Error ? error.message : String(error)})`);
+      console.log('The chat list and the transcript must be in the workbench for the remaining figures.');
+      return;
+    }
+    console.log(`Open a saved chat of ${long.conversation.items.length} items: ${fixed(opened)} ms`);
+    const inLong = await streamInto(host, long, page, cdp, 'long');
+
+    await openChat(page, shortProject, shortLast);
+    const inShort = await streamInto(host, short, page, cdp, 'short');
+
+    const ratio = inLong.msPerDelta / inShort.msPerDelta;
+    const longest = Math.max(inLong.longestTaskMs ?? 0, inShort.longestTaskMs ?? 0);
+    console.log(`Main-thread time per streamed delta, ${long.conversation.items.length}-item chat: ${fixed(inLong.msPerDelta, 2)} ms`);
+    console.log(`Main-thread time per streamed delta, ${short.conversation.items.length}-item chat: ${fixed(inShort.msPerDelta, 2)} ms`);
+    console.log(`Ratio long / short: ${fixed(ratio, 2)} (target at most ${MAX_COST_RATIO})${ratio > MAX_COST_RATIO ? ' — OVER TARGET' : ''}`);
+    console.log(
+      longest > 0
+        ? `Longest task while streaming: ${fixed(longest)} ms (target at most ${MAX_TASK_MS})${longest > MAX_TASK_MS ? ' — OVER TARGET' : ''}`
+        : `Longest task while streaming: none of ${MAX_TASK_MS} ms or more`,
+    );
+    if (problems.consoleErrors.length || problems.pageErrors.length || problems.policyViolations.length) {
+      console.log(`Page problems during the run: ${JSON.stringify(problems)}`);
+    }
+  } finally {
+    await browser.close();
+    await host.close();
+    rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+const invokedDirectly = process.argv[1] && path.resolve(process.argv[1]) === path.resolve(ROOT, 'bench', 'window.ts');
+if (invokedDirectly) {
+  runWindowBenchmark().catch((error: unknown) => {
+    console.error(error instanceof Error ? (error.stack ?? error.message) : String(error));
+    process.exitCode = 1;
+  });
+}

@@ -1,0 +1,264 @@
+/*
+ * A new user's first session, end to end: the host started as `npm start` starts it, the
+ * built window in Chromium, every step through the screen as a person would take it.
+ * The steps share one page and run in order; each picks up where the last one stopped.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, ROOT, type Browser, type Problems } from './harness';
+
+/** Simulated work runs this many times faster than at its natural pace. */
+const SPEED = 6;
+const STEP_MS = 20_000;
+
+interface RunningHost {
+  url: string;
+  process: ChildProcess;
+  output: string[];
+}
+
+/** Starts the host as `npm start` does and waits for the address it prints. */
+function startHost(args: string[]): Promise<RunningHost> {
+  const child = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), [path.join(ROOT, 'host', 'main.ts'), ...args], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const output: string[] = [];
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`The host printed no address:\n${output.join('')}`)), 60_000);
+    const take = (chunk: Buffer) => {
+      output.push(chunk.toString());
+      const printed = /running at (http:\/\/\S+)/.exec(output.join(''));
+      if (printed) {
+        clearTimeout(timer);
+        resolve({ url: printed[1], process: child, output });
+      }
+    };
+    child.stdout.on('data', take);
+    child.stderr.on('data', (chunk: Buffer) => output.push(chunk.toString()));
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`The host exited (${code}):\n${output.join('')}`));
+    });
+  });
+}
+
+function stopHost(host: RunningHost | undefined): Promise<void> {
+  if (!host || host.process.exitCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    host.process.once('exit', () => resolve());
+    host.process.kill('SIGTERM');
+  });
+}
+
+/** A small git project with one commit, as a user's folder would be. */
+function makeGitProject(): string {
+  const dir = realpathSync(mkdtempSync(path.join(os.tmpdir(), 'kavrel-journey-project-')));
+  writeFileSync(path.join(dir, 'README.md'), '# Greeter\n\nA tiny project to try the workbench on.\n');
+  const git = (...args: string[]) =>
+    execFileSync('git', ['-c', 'user.name=Journey', '-c', 'user.email=journey@example.com', '-c', 'init.defaultBranch=main', ...args], {
+      cwd: dir,
+      stdio: 'ignore',
+    });
+  git('init', '-q');
+  git('add', 'README.md');
+  git('commit', '-q', '-m', 'Start');
+  return dir;
+}
+
+const visible = (locator: Locator, timeout = STEP_MS) => locator.first().waitFor({ state: 'visible', timeout });
+const gone = (locator: Locator, timeout = STEP_MS) => locator.first().waitFor({ state: 'hidden', timeout });
+
+let project: string;
+let dataDir: string;
+let host: RunningHost | undefined;
+let browser: Browser;
+let page: Page;
+let problems: Problems;
+
+const message = () => page.getByRole('textbox', { name: 'Message' });
+const transcript = () => page.getByRole('region', { name: 'Conversation messages' });
+const status = (text: string) => page.locator('[data-slot="badge"]', { hasText: text });
+
+/** Types a prompt into the composer and sends it with Enter. */
+async function send(prompt: string): Promise<void> {
+  await message().fill(prompt);
+  await message().press('Enter');
+}
+
+/** Waits until the chat is idle again after a run. */
+const idle = () => visible(page.getByText('Idle', { exact: true }), STEP_MS);
+
+beforeAll(async () => {
+  project = makeGitProject();
+  dataDir = mkdtempSync(path.join(os.tmpdir(), 'kavrel-journey-data-'));
+  host = await startHost(['--data', dataDir, '--project', project, '--speed', String(SPEED)]);
+  browser = await launchBrowser();
+  ({ page, problems } = await browser.openPage());
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stopHost(host);
+  rmSync(project, { recursive: true, force: true });
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('a new user’s first session', () => {
+  it('opens the printed address and accepts the beta terms', async () => {
+    expect(host?.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/#token=[0-9a-f]{64}$/);
+    await page.goto(host!.url);
+
+    const terms = page.getByRole('region', { name: 'Beta Testing Agreement terms' });
+    await visible(terms);
+    const accept = page.getByRole('button', { name: 'I accept' });
+    const confirm = page.locator('#agreement-confirm');
+    expect(await confirm.isDisabled()).toBe(true);
+
+    // Reading to the end unlocks the box; the box unlocks the button.
+    await terms.evaluate((box) => box.scrollTo({ top: box.scrollHeight }));
+    await expect.poll(() => confirm.isDisabled()).toBe(false);
+    expect(await accept.isDisabled()).toBe(true);
+    await confirm.click();
+    await accept.click();
+
+    await visible(page.getByRole('region', { name: 'Kavrel sign-in required' }));
+    await gone(terms);
+  });
+
+  it('signs in to the platform', async () => {
+    await page.getByRole('button', { name: 'Sign in to Kavrel' }).click();
+    await gone(page.getByRole('region', { name: 'Kavrel sign-in required' }));
+    // The title bar stays; the view switch leads to the developer's entry screen.
+    await page.getByRole('group', { name: 'Workspace view' }).getByRole('button', { name: 'Developer' }).click();
+    await visible(page.getByRole('heading', { name: 'Open a project' }));
+  });
+
+  it('starts a chat in the git project folder', async () => {
+    const choose = page.getByRole('button', { name: 'Choose folder' });
+    await expect.poll(() => choose.isEnabled(), { timeout: STEP_MS }).toBe(true);
+    await choose.click();
+
+    const crumbs = page.getByRole('navigation', { name: 'Current project and session' });
+    await visible(crumbs);
+    expect(await crumbs.textContent()).toContain(path.basename(project));
+  });
+
+  it.skip('sends a prompt and watches the reply stream with reasoning, a tool, its command output and a file change', async () => {
+    // Skipped until the conversation column is in the workbench.
+    await visible(message());
+    await send('Add a greeting helper with a test');
+
+    // While it streams: the live reasoning and the status badge.
+    await visible(transcript().getByText('Thinking…'));
+    await visible(status('Thinking').or(status('Working')));
+
+    await visible(transcript().getByText('Read README.md'));
+    await visible(transcript().getByText(/node --test kavrel-demo/));
+    await visible(transcript().getByText(/# pass 1/));
+    await visible(transcript().getByText('The tests pass (1 of 1).'));
+    await visible(transcript().getByText('Thought'));
+    await idle();
+    expect(existsSync(path.join(project, 'kavrel-demo', 'greeting.ts'))).toBe(true);
+    await visible(transcript().getByText(/kavrel-demo\/greeting\.ts/));
+  });
+
+  it.skip('approves an approval', async () => {
+    // Skipped until the conversation column is in the workbench.
+    await send('I approve installing a dependency');
+    await visible(transcript().getByText('Approval required'));
+    await visible(status('Needs approval'));
+    await transcript().getByRole('button', { name: 'Approve' }).click();
+
+    await visible(transcript().getByText('Approved', { exact: true }));
+    await visible(transcript().getByText('Installed the package and added a padding helper.'));
+    await idle();
+    expect(existsSync(path.join(project, 'kavrel-demo', 'pad.ts'))).toBe(true);
+  });
+
+  it.skip('answers a question by a choice and one in their own words', async () => {
+    // Skipped until the conversation column is in the workbench.
+    await send('Ask me a question about the greeting');
+    const style = page.getByRole('group', { name: 'Which style should the greeting use?' });
+    await visible(style);
+    await visible(status('Needs your answer'));
+    await style.getByRole('button', { name: 'Casual' }).click();
+
+    const where = page.getByRole('group', { name: 'Where should it be shown?' });
+    await visible(where);
+    await where.getByRole('button', { name: 'Something else' }).click();
+    await where.getByRole('textbox', { name: 'Other answer' }).fill('On the title screen');
+    await where.getByRole('button', { name: 'Submit answer' }).click();
+
+    await visible(transcript().getByText('Style: Casual. Shown in: "On the title screen".'));
+    await idle();
+  });
+
+  it.skip('queues a follow-up while a run goes on and sees it sent when the run completes', async () => {
+    // Skipped until the conversation column is in the workbench.
+    await send('A slow turn please');
+    await visible(page.getByRole('combobox', { name: 'Send action while working' }));
+    await send('Then add a greeting helper');
+
+    const queue = page.getByRole('region', { name: 'Message queue' }).or(page.locator('section[aria-label="Message queue"]'));
+    await visible(queue);
+    expect(await queue.textContent()).toContain('Then add a greeting helper');
+
+    // The slow turn ends, the queued message goes out as the next turn and the queue empties.
+    await visible(transcript().getByText(/The long task finished after twenty steps/), 60_000);
+    await gone(queue, 60_000);
+    await visible(transcript().getByText('Then add a greeting helper'));
+    await expect.poll(() => transcript().getByText('The tests pass (1 of 1).').count(), { timeout: STEP_MS }).toBe(2);
+    await idle();
+  });
+
+  it.skip('stops a run and sends a new prompt in its place', async () => {
+    // Skipped until the conversation column is in the workbench.
+    await send('Another slow turn please');
+    const behaviour = page.getByRole('combobox', { name: 'Send action while working' });
+    await visible(behaviour);
+    await behaviour.selectOption('stop-and-send').catch(async () => {
+      await behaviour.click();
+      await page.getByRole('option', { name: 'Stop & send' }).click();
+    });
+    await send('Show me some formatting');
+
+    await visible(transcript().getByText('Formatting tour'));
+    await idle();
+    expect(await transcript().getByText(/The long task finished/).count()).toBe(1);
+  });
+
+  it.skip('reloads the page and finds the chat with its whole transcript', async () => {
+    // Skipped until the conversation column and the chat list are in the workbench.
+    await page.reload();
+    await visible(page.getByRole('navigation', { name: 'Current project and session' }).or(page.getByRole('button', { name: /Delete session/ })));
+    if (!(await transcript().isVisible())) {
+      await page.getByRole('navigation', { name: 'Sessions' }).getByRole('button').first().click();
+    }
+    await visible(transcript());
+    for (const text of [
+      'Add a greeting helper with a test',
+      'I approve installing a dependency',
+      'Installed the package and added a padding helper.',
+      'Ask me a question about the greeting',
+      'Style: Casual. Shown in: "On the title screen".',
+      'A slow turn please',
+      'Then add a greeting helper',
+      'Another slow turn please',
+      'Show me some formatting',
+      'Formatting tour',
+    ]) {
+      await visible(transcript().getByText(text, { exact: false }));
+    }
+    expect(await transcript().getByText('The tests pass (1 of 1).').count()).toBe(2);
+  });
+
+  it('met no console error and no content-policy violation on the way', () => {
+    expect(problems).toEqual({ policyViolations: [], consoleErrors: [], pageErrors: [] });
+  });
+});
