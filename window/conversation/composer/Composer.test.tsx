@@ -537,3 +537,28 @@ describe('signed out', () => {
     expect(screen.queryByRole('region', { name: 'Message queue' })).toBeNull();
   });
 });
+
+describe('the per-chat setup in the toolbar', () => {
+  it('is offered in the developer view only', () => {
+    setup();
+    expect(screen.queryByRole('button', { name: 'Session setup' })).toBeNull();
+    act(() => host.store.setState({ viewMode: 'developer' }));
+    expect(screen.getByRole('button', { name: 'Session setup' })).toBeEnabled();
+  });
+
+  it.each([
+    ['work is not allowed', () => host.store.setState({ kavrelAccount: SIGNED_OUT }), true],
+    ['the chat is running', () => patchConversation(host, 'a', { status: 'awaiting-approval', activeRunId: 'run-1' }), true],
+    ['a send or a permission change is in flight', () => patchComposer(host, 'a', { sending: true }), true],
+    ['the chat is idle', () => {}, false],
+  ])('locks its controls while %s', async (_title, prepare, locked) => {
+    host.store.setState({ viewMode: 'developer' });
+    prepare();
+    const user = setup();
+    await user.click(screen.getByRole('button', { name: 'Session setup' }));
+    const permissions = screen.getByRole('radiogroup', { name: 'Permissions' });
+    expect(within(permissions).getByRole('radio', { name: 'Plan' }).hasAttribute('disabled')).toBe(locked);
+    const hint = document.getElementById(permissions.getAttribute('aria-describedby')!)!;
+    expect(hint.textContent!.endsWith(' Locked while signed out or the chat is busy.')).toBe(locked);
+  });
+});
