@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Button, Spinner } from '../controls';
 import { Scrim } from '../creator/placeholders/Scrim';
 import { useHarness } from '../store';
-import { kavrelAccountMenuBody } from './placeholders/accountMenu';
+import { kavrelAccountMenuBody } from '../controls/account';
 import { AsciiScene } from './placeholders/AsciiScene';
 import { KavrelMark } from './KavrelMark';
 import { runShellAction } from './shellActions';
@@ -68,7 +68,7 @@ export function KavrelAuthGate({ compact = false }: KavrelAuthGateProps) {
     ? 'Waiting for your browser…'
     : checking
       ? 'Reading your saved account…'
-      : (kavrelAccountMenuBody(account)[0] ?? '');
+      : (kavrelAccountMenuBody(account).lines[0] ?? '');
 
   return (
     <section

@@ -4,7 +4,7 @@ import { Button, Tooltip, TooltipContent, TooltipTrigger } from '../controls';
 import { cn } from '../lib/cn';
 import { isMacPlatform, shortcut, useHarness, type HarnessStore, type ViewMode } from '../store';
 import { KavrelMark } from './KavrelMark';
-import { KavrelAccountPanel } from './placeholders/KavrelAccountPanel';
+import { KavrelAccountPanel } from '../controls/account';
 import { ProviderPicker } from '../controls/picker/ProviderPicker';
 import { projectFolderName, titleGameName } from './titleNames';
 
