@@ -5,7 +5,7 @@
  */
 import type { AttachmentState } from '../../contract/attachments';
 import type { FileListLike } from '../../bridge';
-import { chatExists, drainQueue, errorText, requireWork, workAllowed } from './guards';
+import { chatExists, drainQueue, errorText, hasComposer, requireWork, workAllowed } from './guards';
 import { composerOf } from './selectors';
 import type { ActionFamily, GetHarness, StoreContext } from './store';
 
@@ -36,7 +36,7 @@ export function applyAttachments(get: GetHarness, context: StoreContext, id: str
 /**
  * Runs one attachment request of a chat. Its answer is written only while it is the chat's
  * latest operation, under the same account revision, with work still allowed and the chat
- * still listed; the latest operation always ends the busy state of a listed chat.
+ * still listed; the latest operation always ends the busy state of a chat not deleted.
  */
 export async function runAttachment(
   get: GetHarness,
@@ -60,13 +60,17 @@ export async function runAttachment(
   }
 
   const latest = book.attachmentTokens.get(id) === token;
-  const listed = chatExists(get(), id);
-  const current = latest && book.kavrelRevision === revision && workAllowed(get, context) && listed;
+  const current = latest && book.kavrelRevision === revision && workAllowed(get, context) && chatExists(get(), id);
   if (current) {
     if (failure === undefined) applyAttachments(get, context, id, reply as AttachmentState);
     else context.updateComposer(id, { attachmentError: errorText(failure.error) });
   }
-  if (latest && listed) context.updateComposer(id, { attachmentBusy: false });
+  // The busy state ends with the latest operation of any chat that still has its record,
+  // listed or not yet: a chat whose run ended before the chat list arrived must not keep
+  // a composer that is locked for good. A deleted chat has no record and gets none back.
+  if (latest && hasComposer(get(), id) && !book.deletedSessions.has(id)) {
+    context.updateComposer(id, { attachmentBusy: false });
+  }
   if (current) void drainQueue(get, context, id);
   if (failure !== undefined) throw failure.error;
 }

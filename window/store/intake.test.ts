@@ -76,6 +76,23 @@ describe('harness event numbering', () => {
     expect(conversationOf(host.store.getState(), 's2').items).toHaveLength(1);
   });
 
+  it('a run that ends before the chat list arrives leaves the chat free to send once listed', async () => {
+    const host = fakeHost({ 'session:list': () => [session('s1', 1_000)] });
+    host.push('kavrel.auth:event', accountState(1));
+    await settle();
+    const next = eventStream({ sessionId: 's1' });
+    push(host, next('run.started', { prompt: 'before the list' }));
+    push(host, next('run.finished', { reason: 'completed' }));
+    await settle(40);
+    await host.store.getState().bootstrap();
+    expect(composerOf(host.store.getState(), 's1').attachmentBusy).toBe(false);
+
+    host.store.setState({ activeSessionId: 's1' });
+    await host.store.getState().loadAttachments('s1');
+    await host.store.getState().sendPrompt('after the list');
+    expect(host.sent('run:submit')).toEqual([{ sessionId: 's1', prompt: 'after the list' }]);
+  });
+
   it('ignores late events of a chat deleted here', async () => {
     const host = await withChats();
     await host.store.getState().deleteSession('s2');
@@ -142,10 +159,16 @@ describe('run filter and queue', () => {
 
   it('marks a chat finished elsewhere only when another chat is open, and reloads attachments and changes', async () => {
     const host = await withChats();
-    push(host, eventStream({ sessionId: 's2' })('run.finished', { reason: 'completed' }));
+    const s2 = eventStream({ sessionId: 's2' });
+    push(host, s2('run.finished', { reason: 'completed' }));
     push(host, eventStream({ sessionId: 's1' })('run.finished', { reason: 'completed' }));
     await settle(40);
     expect(host.store.getState().finishedElsewhere).toEqual({ s2: true });
+    // A further run end of a chat already marked leaves the marks as they are.
+    const marks = host.store.getState().finishedElsewhere;
+    push(host, s2('run.finished', { reason: 'completed' }));
+    await settle(40);
+    expect(host.store.getState().finishedElsewhere).toBe(marks);
     expect(host.sent('attachments:list')).toEqual(expect.arrayContaining([{ sessionId: 's1' }, { sessionId: 's2' }]));
     await host.store.getState().selectSession('s2');
     expect(host.store.getState().finishedElsewhere).toEqual({});

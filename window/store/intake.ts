@@ -173,8 +173,9 @@ export function createIntake(set: SetHarness, get: GetHarness, context: StoreCon
         }
       }
       get().loadAttachments(id).catch(ignore);
-      if (get().activeSessionId !== id) {
-        set((state) => ({ finishedElsewhere: { ...state.finishedElsewhere, [id]: true } }));
+      const marks = get().finishedElsewhere;
+      if (get().activeSessionId !== id && !Object.hasOwn(marks, id)) {
+        set({ finishedElsewhere: { ...marks, [id]: true } });
       }
     }
   };
