@@ -13,6 +13,7 @@ import { createPushEmitter, isPushChannel, type PushChannel, type PushListener }
 import { createTimers } from './timers';
 import { openDatabase } from './store/database';
 import { restoreChats } from './channels/sessions';
+import { restoreHostState } from './channels/restore';
 
 export { startServer, type RunningServer, type ServerOptions } from './server';
 export { HostError } from './dispatch';
@@ -106,6 +107,7 @@ export async function createHost(options: HostOptions = {}): Promise<Host> {
   let closed = false;
   try {
     restoreChats(context);
+    restoreHostState(context);
   } catch (error) {
     db.close();
     throw error;

@@ -1,130 +1,272 @@
-// Attachments of a chat. Dropped and picked files are read only from the host's staging
-// folder: a path from the window is never a licence to read any file on the machine.
-import { createHash, randomUUID } from 'node:crypto';
-import { readFile, stat } from 'node:fs/promises';
+// Attachments of a chat: picked, dropped and pasted files, kept by the host until they go out
+// with a message. Dropped and picked files are read only from the host's staging folder (where
+// the window's file chooser and drops hand them over): a path from the window is never a
+// licence to read any file on the machine. Types are told by content, not by name.
+import { createHash } from 'node:crypto';
+import { readFile, rm, rmdir, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { MAX_ATTACHMENT_BYTES, MAX_ATTACHMENTS, MAX_PREVIEW_URL_LENGTH } from '../../contract/attachments';
-import type { AttachmentState } from '../../contract/attachments';
+import { MAX_ATTACHMENT_BYTES, MAX_ATTACHMENTS, MAX_PREVIEW_URL_LENGTH, type Attachment, type AttachmentState } from '../../contract/attachments';
 import type { HostContext } from '../context';
 import { HostError } from '../dispatch';
+import { KeptAttachment, attachmentStoreOf, type NewAttachment } from './attachmentStore';
 import { chatOf } from './chat';
-import { confinedRealpath } from './paths';
-import { attachmentRecord } from './sessions';
+import { confinedRealpath, isInside } from './paths';
 import type { ChatRecord, StoredAttachment } from './state';
 import type { FamilyHandlers } from './types';
 
 export const NOT_STAGED = 'Only files handed to the host can be attached';
 export const TOO_MANY_ATTACHMENTS = 'A chat holds at most eight attachments';
 export const UNSUPPORTED_FILE = 'Attach PNG or JPEG images or text files';
+export const NOT_AN_IMAGE = 'The pasted image is not a PNG or JPEG image';
 export const FILE_TOO_LARGE = 'Files must be 5 MB or smaller';
+export const EMPTY_FILE = 'Empty files cannot be attached';
 export const ATTACHMENT_NOT_FOUND = 'Attachment not found';
+export const TOKEN_IMAGE_NOT_IMAGE = 'Choose an image as the token image';
+const MAX_NAME_LENGTH = 255;
+
+function record(a: StoredAttachment): Attachment {
+  const size = a instanceof KeptAttachment ? a.size : a.bytes.byteLength;
+  return {
+    pending: a.pending,
+    source: 'user_upload',
+    id: a.id,
+    name: a.name,
+    mimeType: a.mimeType,
+    size,
+    hash: a.hash,
+    ...(a.previewUrl ? { previewUrl: a.previewUrl } : {}),
+  };
+}
 
 export function attachmentState(chat: ChatRecord): AttachmentState {
   return {
-    attachments: chat.attachments.map(attachmentRecord),
+    attachments: chat.attachments.map(record),
     selectedTokenImageId: chat.selectedTokenImageId,
     ...(chat.generation !== undefined ? { generation: chat.generation } : {}),
   };
 }
 
-const isPng = (b: Uint8Array) => b.length >= 8 && b[0] === 0x89 && b[1] === 0x50 && b[2] === 0x4e && b[3] === 0x47;
-const isJpeg = (b: Uint8Array) => b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff;
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+const isPng = (b: Uint8Array) => b.length > PNG_SIGNATURE.length && PNG_SIGNATURE.every((byte, i) => b[i] === byte);
+const isJpeg = (b: Uint8Array) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff;
+const utf8 = new TextDecoder('utf-8', { fatal: true });
 
-function sniff(name: string, bytes: Uint8Array): StoredAttachment['mimeType'] | null {
-  if (isPng(bytes)) return 'image/png';
-  if (isJpeg(bytes)) return 'image/jpeg';
-  if (/\.(txt|md|log|csv)$/i.test(name) && !bytes.includes(0)) return 'text/plain';
-  return null;
+function isPlainText(bytes: Uint8Array): boolean {
+  if (bytes.includes(0)) return false;
+  try {
+    utf8.decode(bytes);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
-function stored(name: string, mimeType: StoredAttachment['mimeType'], bytes: Uint8Array): StoredAttachment {
-  const dataUrl = mimeType === 'image/png' ? `data:image/png;base64,${Buffer.from(bytes).toString('base64')}` : undefined;
+/** The attachment type of some bytes: PNG or JPEG by their signature, else UTF-8 text; null for anything else. */
+export function sniffType(bytes: Uint8Array): StoredAttachment['mimeType'] | null {
+  if (isPng(bytes)) return 'image/png';
+  if (isJpeg(bytes)) return 'image/jpeg';
+  return isPlainText(bytes) ? 'text/plain' : null;
+}
+
+/** A file name fit to show: no control characters, at most 255 characters, its extension kept. */
+export function displayName(raw: string): string {
+  // eslint-disable-next-line no-control-regex
+  let name = raw.replace(/[\u0000-\u001f\u007f]/g, '_').trim() || 'file';
+  if (name.length > MAX_NAME_LENGTH) {
+    const dot = name.lastIndexOf('.');
+    const extension = dot > 0 && name.length - dot <= 16 ? name.slice(dot) : '';
+    name = name.slice(0, MAX_NAME_LENGTH - extension.length) + extension;
+  }
+  return name;
+}
+
+function checkSize(size: number): void {
+  if (size === 0) throw new HostError(EMPTY_FILE);
+  if (size > MAX_ATTACHMENT_BYTES) throw new HostError(FILE_TOO_LARGE);
+}
+
+function prepare(name: string, bytes: Uint8Array, mimeType: StoredAttachment['mimeType']): NewAttachment {
+  const dataUrl = mimeType === 'image/png' ? `data:image/png;base64,${Buffer.from(bytes).toString('base64')}` : null;
   return {
-    id: randomUUID(),
-    name: name.slice(0, 255) || 'file',
+    name: displayName(name),
     mimeType,
     bytes,
     hash: createHash('sha256').update(bytes).digest('hex'),
     ...(dataUrl && dataUrl.length <= MAX_PREVIEW_URL_LENGTH ? { previewUrl: dataUrl } : {}),
-    pending: true,
   };
 }
 
-function add(chat: ChatRecord, files: StoredAttachment[], replaceId?: string): void {
-  const kept = replaceId ? chat.attachments.filter((a) => a.id !== replaceId) : chat.attachments;
-  if (kept.length + files.length > MAX_ATTACHMENTS) throw new HostError(TOO_MANY_ATTACHMENTS);
-  if (replaceId && chat.selectedTokenImageId === replaceId) chat.selectedTokenImageId = null;
-  chat.attachments = [...kept, ...files];
+/** Notes in the store which attachments a turn has sent since the last look. */
+function syncSent(ctx: HostContext, chat: ChatRecord): void {
+  attachmentStoreOf(ctx).markSent(chat.attachments.filter((a) => !a.pending).map((a) => a.id));
 }
 
-/** Reads files from the staging folder, refusing anything outside it or not attachable. */
-async function readStaged(ctx: HostContext, paths: readonly string[]): Promise<StoredAttachment[]> {
-  const staging = ctx.state.stagingDir;
-  const files: StoredAttachment[] = [];
-  for (const candidate of paths) {
-    const real = staging ? await confinedRealpath(staging, candidate) : null;
-    if (!real) throw new HostError(NOT_STAGED);
-    const info = await stat(real);
-    if (!info.isFile()) throw new HostError(NOT_STAGED);
-    if (info.size === 0 || info.size > MAX_ATTACHMENT_BYTES) throw new HostError(FILE_TOO_LARGE);
-    const bytes = new Uint8Array(await readFile(real));
-    const name = path.basename(real);
-    const mimeType = sniff(name, bytes);
-    if (!mimeType) throw new HostError(UNSUPPORTED_FILE);
-    files.push(stored(name, mimeType, bytes));
+/**
+ * Adds files to a chat, in place of `replaceId` when given. Sent attachments that are not the
+ * token image make room for new ones, oldest first; pending ones are never dropped.
+ */
+function addFiles(ctx: HostContext, chat: ChatRecord, files: NewAttachment[], replaceId?: string): void {
+  const store = attachmentStoreOf(ctx);
+  const replaced = replaceId ? chat.attachments.find((a) => a.id === replaceId) : undefined;
+  let kept = replaced ? chat.attachments.filter((a) => a !== replaced) : [...chat.attachments];
+  const evicted: StoredAttachment[] = [];
+  for (const candidate of [...kept]) {
+    if (kept.length + files.length <= MAX_ATTACHMENTS) break;
+    if (!candidate.pending && candidate.id !== chat.selectedTokenImageId) {
+      evicted.push(candidate);
+      kept = kept.filter((a) => a !== candidate);
+    }
   }
-  return files;
+  if (kept.length + files.length > MAX_ATTACHMENTS) throw new HostError(TOO_MANY_ATTACHMENTS);
+
+  const index = replaced ? kept.findIndex((a) => positionOf(a) > positionOf(replaced)) : -1;
+  let next = Math.max(0, ...chat.attachments.map(positionOf)) + 1;
+  // A replacement takes the place of the file it replaces.
+  const added = files.map((file) => store.add(chat.summary.id, replaced ? positionOf(replaced) : next++, file));
+  const list = [...kept];
+  list.splice(index >= 0 ? index : list.length, 0, ...added);
+  store.remove([...evicted, ...(replaced ? [replaced] : [])].map((a) => a.id));
+  chat.attachments = list;
+
+  if (replaced && chat.selectedTokenImageId === replaced.id) {
+    // The replacement takes over the token image when it is an image too.
+    const successor = added[0]?.mimeType.startsWith('image/') ? added[0].id : null;
+    setTokenImage(ctx, chat, successor);
+  }
+}
+
+const positionOf = (a: StoredAttachment) => (a instanceof KeptAttachment ? a.position : 0);
+
+function setTokenImage(ctx: HostContext, chat: ChatRecord, id: string | null): void {
+  chat.selectedTokenImageId = id;
+  attachmentStoreOf(ctx).setTokenImage(chat.summary.id, id);
+}
+
+/** Reads files from the staging folder, refusing anything outside it or not attachable; removes what it read. */
+async function takeStaged(ctx: HostContext, paths: readonly string[]): Promise<NewAttachment[]> {
+  const staging = ctx.state.stagingDir;
+  const found: string[] = [];
+  try {
+    const files: NewAttachment[] = [];
+    for (const candidate of paths) {
+      const real = staging ? await confinedRealpath(staging, candidate) : null;
+      if (!real) throw new HostError(NOT_STAGED);
+      found.push(real);
+      const info = await stat(real);
+      if (!info.isFile()) throw new HostError(NOT_STAGED);
+      checkSize(info.size);
+      const bytes = new Uint8Array(await readFile(real));
+      checkSize(bytes.byteLength);
+      const mimeType = sniffType(bytes);
+      if (!mimeType) throw new HostError(UNSUPPORTED_FILE);
+      files.push(prepare(path.basename(candidate), bytes, mimeType));
+    }
+    return files;
+  } finally {
+    // A staged copy serves one hand-over only.
+    for (const file of found) await removeStaged(staging!, file);
+  }
+}
+
+async function removeStaged(staging: string, file: string): Promise<void> {
+  await rm(file, { force: true });
+  const folder = path.dirname(file);
+  if (folder !== staging && isInside(staging, folder)) await rmdir(folder).catch(() => {});
+}
+
+/** One request at a time per chat, so concurrent adds cannot pass the count check together. */
+const queues = new WeakMap<HostContext, Map<string, Promise<unknown>>>();
+function serially<T>(ctx: HostContext, chatId: string, work: () => Promise<T>): Promise<T> {
+  let map = queues.get(ctx);
+  if (!map) queues.set(ctx, (map = new Map()));
+  const previous = map.get(chatId) ?? Promise.resolve();
+  const run = previous.then(work, work);
+  const settled = run.catch(() => {});
+  map.set(chatId, settled);
+  void settled.then(() => {
+    if (map.get(chatId) === settled) map.delete(chatId);
+  });
+  return run;
+}
+
+function withChat<T>(ctx: HostContext, sessionId: string, work: (chat: ChatRecord) => T | Promise<T>): Promise<T> {
+  chatOf(ctx, sessionId);
+  return serially(ctx, sessionId, async () => {
+    // Taken again inside the queue: the chat may have been deleted meanwhile.
+    const chat = chatOf(ctx, sessionId);
+    syncSent(ctx, chat);
+    return work(chat);
+  });
+}
+
+function nextScreenshotNames(chat: ChatRecord, extensions: string[]): string[] {
+  const taken = new Set(chat.attachments.map((a) => a.name));
+  const names: string[] = [];
+  let n = 1;
+  for (const extension of extensions) {
+    while (taken.has(`Screenshot ${n}.${extension}`)) n += 1;
+    const name = `Screenshot ${n}.${extension}`;
+    taken.add(name);
+    names.push(name);
+  }
+  return names;
 }
 
 export const attachmentHandlers = {
-  'attachments:list': (request, ctx) => attachmentState(chatOf(ctx, request.sessionId)),
+  'attachments:list': (request, ctx) => withChat(ctx, request.sessionId, (chat) => attachmentState(chat)),
 
-  'attachments:pick': async (request, ctx) => {
-    const chat = chatOf(ctx, request.sessionId);
-    if (request.replaceAttachmentId && !chat.attachments.some((a) => a.id === request.replaceAttachmentId)) {
-      throw new HostError(ATTACHMENT_NOT_FOUND);
-    }
-    // The chooser's answer: a list of staged paths, or null/none when cancelled.
-    const answer = ctx.controls.takeDialog('attachments:pick')?.answer;
-    const paths = Array.isArray(answer) ? answer.filter((p): p is string => typeof p === 'string') : [];
-    if (paths.length === 0) return attachmentState(chat);
-    const files = await readStaged(ctx, request.replaceAttachmentId ? paths.slice(0, 1) : paths);
-    add(chat, files, request.replaceAttachmentId);
-    return attachmentState(chat);
-  },
+  'attachments:pick': (request, ctx) =>
+    withChat(ctx, request.sessionId, async (chat) => {
+      if (request.replaceAttachmentId && !chat.attachments.some((a) => a.id === request.replaceAttachmentId)) {
+        throw new HostError(ATTACHMENT_NOT_FOUND);
+      }
+      // The chooser's answer: staged paths (from the window's file chooser or a test), or none when cancelled.
+      const answer = ctx.controls.takeDialog('attachments:pick')?.answer;
+      const paths = Array.isArray(answer) ? answer.filter((p): p is string => typeof p === 'string') : typeof answer === 'string' ? [answer] : [];
+      if (paths.length === 0) return attachmentState(chat);
+      const files = await takeStaged(ctx, request.replaceAttachmentId ? paths.slice(0, 1) : paths);
+      addFiles(ctx, chat, files, request.replaceAttachmentId);
+      return attachmentState(chat);
+    }),
 
-  'attachments:drop': async (request, ctx) => {
-    const chat = chatOf(ctx, request.sessionId);
-    add(chat, await readStaged(ctx, request.paths));
-    return attachmentState(chat);
-  },
+  'attachments:drop': (request, ctx) =>
+    withChat(ctx, request.sessionId, async (chat) => {
+      addFiles(ctx, chat, await takeStaged(ctx, request.paths));
+      return attachmentState(chat);
+    }),
 
-  'attachments:paste': (request, ctx) => {
-    const chat = chatOf(ctx, request.sessionId);
-    const base = chat.attachments.length;
-    const files = request.images.map((image, index) =>
-      stored(`Screenshot ${base + index + 1}.${image.mimeType === 'image/png' ? 'png' : 'jpg'}`, image.mimeType, image.bytes),
-    );
-    // A paste without files would take the native clipboard, which a browser host has not.
-    add(chat, files);
-    return attachmentState(chat);
-  },
+  'attachments:paste': (request, ctx) =>
+    withChat(ctx, request.sessionId, (chat) => {
+      // A paste without images asks for the native clipboard, which a browser-hosted window has not.
+      if (request.images.length === 0) return attachmentState(chat);
+      const types = request.images.map((image) => {
+        const sniffed = sniffType(image.bytes);
+        if (sniffed !== 'image/png' && sniffed !== 'image/jpeg') throw new HostError(NOT_AN_IMAGE);
+        return sniffed;
+      });
+      const names = nextScreenshotNames(chat, types.map((type) => (type === 'image/png' ? 'png' : 'jpg')));
+      addFiles(ctx, chat, request.images.map((image, i) => prepare(names[i]!, image.bytes, types[i]!)));
+      return attachmentState(chat);
+    }),
 
-  'attachments:remove': (request, ctx) => {
-    const chat = chatOf(ctx, request.sessionId);
-    chat.attachments = chat.attachments.filter((a) => a.id !== request.attachmentId);
-    if (chat.selectedTokenImageId === request.attachmentId) chat.selectedTokenImageId = null;
-    return attachmentState(chat);
-  },
+  'attachments:remove': (request, ctx) =>
+    withChat(ctx, request.sessionId, (chat) => {
+      if (chat.attachments.some((a) => a.id === request.attachmentId)) {
+        attachmentStoreOf(ctx).remove([request.attachmentId]);
+        chat.attachments = chat.attachments.filter((a) => a.id !== request.attachmentId);
+        if (chat.selectedTokenImageId === request.attachmentId) setTokenImage(ctx, chat, null);
+      }
+      return attachmentState(chat);
+    }),
 
-  'attachments:select-token-image': (request, ctx) => {
-    const chat = chatOf(ctx, request.sessionId);
-    if (request.attachmentId !== null) {
-      const attachment = chat.attachments.find((a) => a.id === request.attachmentId);
-      if (!attachment) throw new HostError(ATTACHMENT_NOT_FOUND);
-      if (attachment.mimeType === 'text/plain') throw new HostError('Choose an image as the token image');
-    }
-    chat.selectedTokenImageId = request.attachmentId;
-    return attachmentState(chat);
-  },
+  'attachments:select-token-image': (request, ctx) =>
+    withChat(ctx, request.sessionId, (chat) => {
+      if (request.attachmentId !== null) {
+        const attachment = chat.attachments.find((a) => a.id === request.attachmentId);
+        if (!attachment) throw new HostError(ATTACHMENT_NOT_FOUND);
+        if (!attachment.mimeType.startsWith('image/')) throw new HostError(TOKEN_IMAGE_NOT_IMAGE);
+      }
+      setTokenImage(ctx, chat, request.attachmentId);
+      return attachmentState(chat);
+    }),
 } satisfies FamilyHandlers;

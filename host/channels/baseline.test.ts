@@ -12,6 +12,7 @@ import {
 } from '../../contract/channels/sampleRequests';
 import { createHost, type Host } from '../index';
 import { NOT_STAGED } from './attachments';
+import { updateControls } from './updates';
 import { PROJECT_NOT_ALLOWED } from './sessions';
 
 let root: string;
@@ -19,6 +20,7 @@ let host: Host;
 
 beforeEach(async () => {
   root = mkdtempSync(path.join(os.tmpdir(), 'kavrel-baseline-'));
+  mkdirSync(path.join(root, 'projects'));
   host = await createHost({ projectDir: path.join(root, 'projects'), dataDir: path.join(root, 'data'), speed: 20 });
 });
 
@@ -57,7 +59,11 @@ describe('baseline handlers', () => {
     writeFileSync(staged, PNG);
     const game = (await call('kavrel.games.new', { expectedUserId: userId, environment: 'production', name: 'Moon Miner', engineId: 'codex' })) as {
       id: string;
+      projectPath: string;
     };
+    // The workspace channels read the game's real folder.
+    mkdirSync(path.join(game.projectPath, 'src'), { recursive: true });
+    writeFileSync(path.join(game.projectPath, 'src', 'main.ts'), 'export {};\n');
     const projectId = ((await call('kavrel.resources.state', { sessionId: game.id, expectedUserId: userId, environment: 'production' })) as {
       selectedProjectId: string;
     }).selectedProjectId;
@@ -83,9 +89,13 @@ describe('baseline handlers', () => {
       'approval:respond': 'This approval is no longer waiting for a decision',
       'question:respond': 'This question is no longer waiting for an answer',
     };
+    // An update is ready, so installing it has something to install.
+    updateControls(host.context).setCheckOutcome('ready');
     const failures: string[] = [];
     for (const channel of order) {
       const request = adapt(SAMPLE_REQUESTS[channel], ids);
+      // Pasted images must be real PNG or JPEG data.
+      if (channel === 'attachments:paste') (request as { images: unknown[] }).images = [{ mimeType: 'image/png', bytes: PNG }];
       const outcome = await host.dispatch(channel, request);
       if (!outcome.ok) {
         // The sample approval and question are not waiting in this chat: the host says so rather than pretending.

@@ -1,20 +1,35 @@
-// Model providers, the engine, the project chooser and the Windows sandbox.
+// Model providers and their simulated sign-in, the engine service, the project chooser and
+// the Windows sandbox. Provider sign-ins and the sandbox state are kept across restarts.
 import path from 'node:path';
-import type { ProviderInfo } from '../../contract/session';
+import type { EngineStatus, ProviderInfo, WindowsSandboxState } from '../../contract/session';
 import type { HostContext } from '../context';
 import { HostError } from '../dispatch';
+import { hostValuesOf } from './hostValues';
 import { providerModels, signedIn, signedOut } from './providerCatalog';
 import type { FamilyHandlers } from './types';
 
 export const UNKNOWN_PROVIDER = 'Unknown provider';
-/** Where the simulated sign-in pretends to send the user's browser. */
+/** Where the simulated provider sign-in pretends to send the user's browser. */
 export const SIMULATED_LOGIN_URL = 'https://example.com/sign-in';
+export const ENGINE_STARTING: EngineStatus = { state: 'starting', detail: 'Starting the engine' };
+export const ENGINE_READY: EngineStatus = { state: 'ready', detail: 'Engine ready' };
+const ENGINE_STARTUP_MS = 1200;
+const PROVIDER_SIGN_IN_MS = 800;
+const SANDBOX_SETUP_MS = 500;
+const PROVIDERS_KEY = 'provider-sign-ins';
+const SANDBOX_KEY = 'windows-sandbox';
 
-const signIns = new WeakMap<HostContext, Map<string, () => void>>();
-function signInsOf(ctx: HostContext) {
-  let map = signIns.get(ctx);
-  if (!map) signIns.set(ctx, (map = new Map()));
-  return map;
+interface EnvironmentSim {
+  signIns: Map<string, () => void>;
+  engineStartup: (() => void) | null;
+  sandboxSetup: { outcome: WindowsSandboxState; ms: number };
+}
+
+const sims = new WeakMap<HostContext, EnvironmentSim>();
+function simOf(ctx: HostContext): EnvironmentSim {
+  let sim = sims.get(ctx);
+  if (!sim) sims.set(ctx, (sim = { signIns: new Map(), engineStartup: null, sandboxSetup: { outcome: 'ready', ms: SANDBOX_SETUP_MS } }));
+  return sim;
 }
 
 function providerOf(ctx: HostContext, id: string): ProviderInfo {
@@ -23,75 +38,151 @@ function providerOf(ctx: HostContext, id: string): ProviderInfo {
   return provider;
 }
 
+const modelKeyOf = (model: { engineId: string; providerId: string; modelId: string }) => `${model.engineId}:${model.providerId}/${model.modelId}`;
+
+function authenticated(provider: ProviderInfo, method: string): ProviderInfo {
+  const models = providerModels(provider.id);
+  return { ...provider, auth: signedIn(method), models, defaultModelKey: models[0] ? modelKeyOf(models[0]) : null };
+}
+
+function unauthenticated(provider: ProviderInfo): ProviderInfo {
+  return { ...provider, auth: signedOut(), models: [], defaultModelKey: null };
+}
+
+/** Takes over a provider's new state, stores the sign-ins and pushes the change. */
 function setProvider(ctx: HostContext, next: ProviderInfo): void {
   ctx.state.providers = ctx.state.providers.map((p) => (p.id === next.id ? next : p));
+  const signIns: Record<string, boolean> = {};
+  for (const provider of ctx.state.providers) {
+    if (provider.auth.state === 'authenticated') signIns[provider.id] = true;
+    else if (provider.auth.state === 'unauthenticated') signIns[provider.id] = false;
+  }
+  hostValuesOf(ctx.db).write(PROVIDERS_KEY, signIns);
   ctx.push('auth:event', {
     providerId: next.id,
     state: next.auth.state,
     detail: next.auth.detail,
     loginUrl: next.auth.loginUrl,
-    ts: Math.max(1, ctx.now()),
+    ts: Math.max(1, Math.trunc(ctx.now())),
   });
+}
+
+function startEngine(ctx: HostContext, ms: number): void {
+  const sim = simOf(ctx);
+  sim.engineStartup?.();
+  ctx.state.engine = { ...ENGINE_STARTING };
+  sim.engineStartup = ctx.timers.after(Math.round(ms / ctx.options.speed), () => {
+    sim.engineStartup = null;
+    ctx.state.engine = { ...ENGINE_READY };
+  });
+}
+
+/**
+ * Loads the stored provider sign-ins and sandbox state, and starts the engine service: a
+ * host with a data folder reports "starting" for a moment, then "ready". The in-memory host
+ * (no data folder) starts ready.
+ */
+export function restoreEnvironment(ctx: HostContext): void {
+  const values = hostValuesOf(ctx.db);
+  const signIns = values.read(PROVIDERS_KEY);
+  if (signIns && typeof signIns === 'object') {
+    ctx.state.providers = ctx.state.providers.map((provider) => {
+      const signedInBefore = (signIns as Record<string, unknown>)[provider.id];
+      if (provider.unavailableReason || typeof signedInBefore !== 'boolean') return provider;
+      return signedInBefore ? authenticated(provider, provider.auth.method ?? 'account') : unauthenticated(provider);
+    });
+  }
+  const sandbox = values.read(SANDBOX_KEY);
+  if (ctx.options.isWindows && typeof sandbox === 'string' && ['ready', 'needs-setup', 'cancelled', 'admin-required', 'failed'].includes(sandbox)) {
+    ctx.state.sandbox = sandbox as WindowsSandboxState;
+  }
+  if (ctx.options.dataDir) startEngine(ctx, ENGINE_STARTUP_MS);
+  else ctx.state.engine = { ...ENGINE_READY };
+}
+
+/** Test controls of the engine service and the Windows sandbox. */
+export function environmentControls(ctx: HostContext) {
+  return {
+    /** Sets the engine's status (stopped, error, restart required …); ends a start-up under way. */
+    setEngineStatus(status: EngineStatus) {
+      const sim = simOf(ctx);
+      sim.engineStartup?.();
+      sim.engineStartup = null;
+      ctx.state.engine = { ...status };
+    },
+    /** Starts the engine again: "starting" for `ms`, then "ready". */
+    restartEngine(ms = ENGINE_STARTUP_MS) {
+      startEngine(ctx, ms);
+    },
+    setSandboxStatus(status: WindowsSandboxState) {
+      ctx.state.sandbox = status;
+    },
+    /** What the next sandbox setups end in, and how long they take. */
+    setSandboxSetup(outcome: WindowsSandboxState, ms = SANDBOX_SETUP_MS) {
+      simOf(ctx).sandboxSetup = { outcome, ms };
+    },
+  };
 }
 
 export const environmentHandlers = {
   'providers:catalog': (_request, ctx) => ({
     providers: ctx.state.providers,
     defaultModelKey:
-      ctx.state.settings.preferredModelKey ??
-      ctx.state.providers.find((p) => p.auth.state === 'authenticated' && p.defaultModelKey)?.defaultModelKey ??
-      null,
+      ctx.state.providers.find((p) => p.auth.state === 'authenticated' && !p.unavailableReason && p.defaultModelKey)?.defaultModelKey ?? null,
   }),
 
   'auth:refresh': () => ({ ok: true }),
 
   'auth:login': (request, ctx) => {
     const provider = providerOf(ctx, request.providerId);
-    if (provider.unavailableReason) return { started: false, detail: provider.unavailableReason };
+    if (provider.unavailableReason || provider.auth.state === 'unavailable') {
+      return { started: false, detail: provider.unavailableReason ?? provider.auth.detail };
+    }
     if (provider.auth.state === 'authenticated') return { started: false, detail: `${provider.name} is already signed in` };
     if (provider.auth.state === 'authenticating') return { started: true, detail: 'Sign-in already under way' };
-    setProvider(ctx, { ...provider, auth: { ...provider.auth, state: 'authenticating', detail: 'Waiting for the browser', loginUrl: SIMULATED_LOGIN_URL, canLogin: false } });
-    const cancel = ctx.timers.after(Math.round(800 / ctx.options.speed), () => {
-      signInsOf(ctx).delete(provider.id);
-      const current = providerOf(ctx, provider.id);
-      const models = providerModels(provider.id);
-      setProvider(ctx, {
-        ...current,
-        auth: signedIn('account'),
-        models,
-        defaultModelKey: models[0] ? `${models[0].engineId}:${models[0].providerId}/${models[0].modelId}` : null,
-      });
+    setProvider(ctx, {
+      ...provider,
+      auth: { ...provider.auth, state: 'authenticating', detail: 'Waiting for the browser', loginUrl: SIMULATED_LOGIN_URL, canLogin: false, canLogout: false },
     });
-    signInsOf(ctx).set(provider.id, cancel);
+    const signIns = simOf(ctx).signIns;
+    signIns.set(
+      provider.id,
+      ctx.timers.after(Math.round(PROVIDER_SIGN_IN_MS / ctx.options.speed), () => {
+        signIns.delete(provider.id);
+        setProvider(ctx, authenticated(providerOf(ctx, provider.id), 'account'));
+      }),
+    );
     return { started: true, detail: 'Continue in your browser' };
   },
 
   'auth:cancel-login': (request, ctx) => {
     const provider = providerOf(ctx, request.providerId);
-    const cancel = signInsOf(ctx).get(provider.id);
+    const signIns = simOf(ctx).signIns;
+    const cancel = signIns.get(provider.id);
     if (cancel) {
       cancel();
-      signInsOf(ctx).delete(provider.id);
-      setProvider(ctx, { ...provider, auth: signedOut() });
+      signIns.delete(provider.id);
+      setProvider(ctx, unauthenticated(provider));
     }
     return { ok: true };
   },
 
   'auth:logout': (request, ctx) => {
     const provider = providerOf(ctx, request.providerId);
-    signInsOf(ctx).get(provider.id)?.();
-    signInsOf(ctx).delete(provider.id);
-    if (!provider.unavailableReason) setProvider(ctx, { ...provider, auth: signedOut(), models: [], defaultModelKey: null });
+    const signIns = simOf(ctx).signIns;
+    signIns.get(provider.id)?.();
+    signIns.delete(provider.id);
+    if (!provider.unavailableReason && provider.auth.state !== 'unavailable') setProvider(ctx, unauthenticated(provider));
     return { ok: true };
   },
 
-  'engine:status': (_request, ctx) => ctx.state.engine,
+  'engine:status': (_request, ctx) => ({ ...ctx.state.engine }),
 
   'project:pick': (_request, ctx) => {
     // A queued answer stands in for the user's choice; otherwise the folder the host runs for.
     const queued = ctx.controls.takeDialog('project:pick');
     const answer = queued ? queued.answer : ctx.options.projectDir;
-    if (typeof answer !== 'string' || !path.isAbsolute(answer)) return null;
+    if (typeof answer !== 'string' || answer.includes('\0') || !path.isAbsolute(answer)) return null;
     const folder = path.resolve(answer);
     ctx.state.pickedProjects.add(folder);
     return { path: folder };
@@ -101,8 +192,10 @@ export const environmentHandlers = {
 
   'codex:sandbox-setup': async (_request, ctx) => {
     if (!ctx.options.isWindows) return { status: 'unsupported' };
-    await ctx.timers.sleep(Math.round(500 / ctx.options.speed));
-    ctx.state.sandbox = 'ready';
-    return { status: ctx.state.sandbox };
+    const { outcome, ms } = simOf(ctx).sandboxSetup;
+    await ctx.timers.sleep(Math.round(ms / ctx.options.speed));
+    ctx.state.sandbox = outcome;
+    hostValuesOf(ctx.db).write(SANDBOX_KEY, outcome);
+    return { status: outcome };
   },
 } satisfies FamilyHandlers;

@@ -1,5 +1,5 @@
-// The model providers the stand-in offers: one signed in per engine family, others signed out,
-// failing or unavailable, so every state of the picker can be seen.
+// The model providers the stand-in offers for the three engines: one signed in, others signed
+// out, failing or unavailable, so every state of the picker can be seen.
 import type { ModelRef } from '../../contract/models';
 import type { ProviderAuth, ProviderInfo } from '../../contract/session';
 
@@ -44,6 +44,8 @@ export function providerModels(providerId: string): ModelRef[] {
       ];
     case 'anthropic':
       return [model('claude', 'anthropic', 'Anthropic', 'claude-sonnet', 'Claude Sonnet', ['low', 'medium', 'high'])];
+    case 'openai-api':
+      return [model('codex', 'openai-api', 'OpenAI API key', 'gpt-5-codex', 'GPT-5 Codex', ['low', 'medium', 'high'])];
     case 'opencode':
       return [model('opencode', 'opencode', 'OpenCode Zen', 'qwen-coder', 'Qwen Coder', [])];
     default:
@@ -56,6 +58,14 @@ export function baselineProviders(): ProviderInfo[] {
     { id: 'openai', name: 'OpenAI', engineId: 'codex', auth: signedIn('chatgpt'), models: providerModels('openai'), defaultModelKey: 'codex:openai/gpt-5' },
     { id: 'anthropic', name: 'Anthropic', engineId: 'claude', auth: signedOut(), models: [] },
     { id: 'opencode', name: 'OpenCode Zen', engineId: 'opencode', auth: signedOut(), models: [] },
+    {
+      id: 'openai-api',
+      name: 'OpenAI API key',
+      engineId: 'codex',
+      auth: { ...signedOut(), state: 'error', detail: 'The saved API key was refused', method: 'apikey' },
+      models: [],
+      modelsError: 'Sign in again to list the models',
+    },
     {
       id: 'openrouter',
       name: 'OpenRouter',

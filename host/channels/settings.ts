@@ -1,29 +1,26 @@
-// Settings, skills, application updates and the terms agreement.
+// The application settings, kept in the host's database. A whole-record save never changes
+// the approved Windows folders, the Claude account consent or the terms acceptance: each of
+// those has its own channel, standing for a native chooser or confirmation.
 import path from 'node:path';
-import { HostError } from '../dispatch';
-import { AGREEMENT_VERSION } from './state';
-import type { FamilyHandlers } from './types';
 import type { AgentBinaryInfo } from '../../contract/settings';
+import { HostError } from '../dispatch';
+import { agreementHandlers } from './agreement';
+import { storeSettings } from './settingsStore';
+import { skillHandlers } from './skills';
+import type { FamilyHandlers } from './types';
+import { updateHandlers } from './updates';
 
 export const TOO_MANY_FOLDERS = 'At most 32 folders can be approved';
+export const MAX_APPROVED_FOLDERS = 32;
 
-const SKILLS = [
-  {
-    id: 'kavrel-game',
-    name: 'Kavrel game',
-    description: 'How to build a small web game for the Kavrel platform.',
-    instructions: '# Kavrel game\n\nKeep the game in `index.html`, with its logic in plain modules.\n',
-    references: [{ path: 'references/economy.md', text: '# Game economy\n\nRewards come from the reward pool.\n' }],
-  },
-] as const;
-
-const skillVersion = { source: 'kavrel-skills', sourceRev: '1', vendoredTreeHash: '0'.repeat(64) } as const;
+export { restoreSettings, storeSettings } from './settingsStore';
 
 const simulatedBinary = (detail: string): AgentBinaryInfo => ({ source: 'bundled', path: null, version: null, supported: true, detail });
 
+/** A chooser's answer: an absolute path of at most 4096 characters, or null (cancelled). */
 function pickedPath(answer: unknown): { path: string } | null {
   const value = typeof answer === 'object' && answer !== null ? (answer as { path?: unknown }).path : answer;
-  if (typeof value !== 'string' || value.length === 0 || value.length > 4096 || !path.isAbsolute(value)) return null;
+  if (typeof value !== 'string' || value.length === 0 || value.length > 4096 || value.includes('\0') || !path.isAbsolute(value)) return null;
   return { path: value };
 }
 
@@ -31,40 +28,38 @@ export const settingsHandlers = {
   'settings:get': (_request, ctx) => ctx.state.settings,
 
   'settings:save': (request, ctx) => {
-    // These three change only through their own channels.
     const stored = ctx.state.settings;
-    const { windowsApprovedFolders: _folders, ...rest } = request;
-    ctx.state.settings = {
+    const { windowsApprovedFolders: _ignored, ...rest } = request;
+    return storeSettings(ctx, {
       ...rest,
       ...(stored.windowsApprovedFolders ? { windowsApprovedFolders: stored.windowsApprovedFolders } : {}),
       claudeAccountConsentVersion: stored.claudeAccountConsentVersion,
       agreementAcceptance: stored.agreementAcceptance,
-    };
-    return ctx.state.settings;
+    });
   },
 
   'settings:approve-folder': (_request, ctx) => {
     const picked = pickedPath(ctx.controls.takeDialog('settings:approve-folder')?.answer);
     if (!picked) return ctx.state.settings;
+    const folder = path.resolve(picked.path);
     const folders = ctx.state.settings.windowsApprovedFolders ?? [];
-    if (folders.includes(picked.path)) return ctx.state.settings;
-    if (folders.length >= 32) throw new HostError(TOO_MANY_FOLDERS);
-    ctx.state.settings = { ...ctx.state.settings, windowsApprovedFolders: [...folders, picked.path] };
-    return ctx.state.settings;
+    if (folders.includes(folder)) return ctx.state.settings;
+    if (folders.length >= MAX_APPROVED_FOLDERS) throw new HostError(TOO_MANY_FOLDERS);
+    return storeSettings(ctx, { ...ctx.state.settings, windowsApprovedFolders: [...folders, folder] });
   },
 
   'settings:remove-folder': (request, ctx) => {
     const folders = ctx.state.settings.windowsApprovedFolders;
-    if (folders) ctx.state.settings = { ...ctx.state.settings, windowsApprovedFolders: folders.filter((f) => f !== request.path) };
-    return ctx.state.settings;
+    if (!folders?.includes(request.path)) return ctx.state.settings;
+    return storeSettings(ctx, { ...ctx.state.settings, windowsApprovedFolders: folders.filter((f) => f !== request.path) });
   },
 
   'settings:pick-projects-directory': (_request, ctx) => pickedPath(ctx.controls.takeDialog('settings:pick-projects-directory')?.answer),
 
   'settings:claude-account-access': (request, ctx) => {
+    // Stands for the native confirmation the desktop host shows before granting access.
     ctx.controls.record('confirm-claude-account-access', { enabled: request.enabled });
-    ctx.state.settings = { ...ctx.state.settings, claudeAccountConsentVersion: request.enabled ? 1 : 0 };
-    return ctx.state.settings;
+    return storeSettings(ctx, { ...ctx.state.settings, claudeAccountConsentVersion: request.enabled ? 1 : 0 });
   },
 
   'settings:detect-agents': () => ({
@@ -77,55 +72,10 @@ export const settingsHandlers = {
     environmentMutable: true,
   }),
 
-  // The chosen path is only stored; the stand-in never runs an agent binary.
+  // The chosen path is only stored by the settings page; the stand-in never runs an agent binary.
   'settings:pick-agent': (_request, ctx) => pickedPath(ctx.controls.takeDialog('settings:pick-agent')?.answer),
 
-  'skills:list': () =>
-    SKILLS.map((skill) => ({
-      id: skill.id,
-      name: skill.name,
-      description: skill.description,
-      source: skillVersion.source,
-      sourceRev: skillVersion.sourceRev,
-      referenceCount: skill.references.length,
-    })),
-
-  'skills:get': (request) => {
-    const skill = SKILLS.find((s) => s.id === request.id);
-    if (!skill) throw new HostError('Skill not found');
-    return {
-      id: skill.id,
-      name: skill.name,
-      description: skill.description,
-      instructions: skill.instructions,
-      references: skill.references.map((r) => ({ ...r })),
-      provenance: { ...skillVersion },
-      overlaysApplied: [],
-    };
-  },
-
-  'app:update-state': (_request, ctx) => ctx.state.update,
-  'app:update-check': () => ({ result: 'up-to-date', version: null }),
-  'app:update-install': (_request, ctx) => {
-    ctx.controls.record('restart-into-update', { readyVersion: ctx.state.update.readyVersion });
-    return { ok: true };
-  },
-
-  'agreement.get': (_request, ctx) => ({
-    version: ctx.state.agreement.version,
-    markdown: ctx.state.agreement.markdown,
-    accepted: ctx.state.settings.agreementAcceptance?.version === ctx.state.agreement.version,
-  }),
-
-  'agreement.accept': (_request, ctx) => {
-    // The stored acceptance allows at most 32 characters; the version we hand out is short.
-    const version = ctx.state.agreement.version.slice(0, 32) || AGREEMENT_VERSION;
-    ctx.state.settings = { ...ctx.state.settings, agreementAcceptance: { version, acceptedAt: new Date(ctx.now()).toISOString() } };
-    return { accepted: true };
-  },
-
-  'agreement.reject': (_request, ctx) => {
-    ctx.controls.record('quit');
-    return { ok: true };
-  },
+  ...skillHandlers,
+  ...updateHandlers,
+  ...agreementHandlers,
 } satisfies FamilyHandlers;

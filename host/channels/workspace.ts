@@ -5,22 +5,30 @@ import { listChanges, diffFile } from '../workspace/git';
 import { FILE_NOT_FOUND, listFolder, projectRoot, readProjectText } from '../workspace/files';
 import { languageOf } from '../workspace/language';
 import { chatOf } from './chat';
+import { checkProjectPath } from './paths';
 import type { FamilyHandlers } from './types';
 
 export { FILE_NOT_FOUND, languageOf };
 
-const rootOf = (ctx: Parameters<typeof chatOf>[0], sessionId: string) => projectRoot(chatOf(ctx, sessionId).summary.projectPath);
+type Ctx = Parameters<typeof chatOf>[0];
+
+/** The chat's real project root, once the path from the window has passed its format check. */
+function rootOf(ctx: Ctx, sessionId: string, relative?: string, allowRoot = false): Promise<string> {
+  const chat = chatOf(ctx, sessionId);
+  if (relative !== undefined) checkProjectPath(relative, allowRoot);
+  return projectRoot(chat.summary.projectPath);
+}
 
 export const workspaceHandlers = {
-  'workspace:tree': async (request, ctx) => listFolder(await rootOf(ctx, request.sessionId), request.dir ?? ''),
+  'workspace:tree': async (request, ctx) => listFolder(await rootOf(ctx, request.sessionId, request.dir ?? '', true), request.dir ?? ''),
 
   'workspace:file': async (request, ctx) => {
-    const file = await readProjectText(await rootOf(ctx, request.sessionId), request.path);
+    const file = await readProjectText(await rootOf(ctx, request.sessionId, request.path), request.path);
     if (!file) throw new HostError(FILE_NOT_FOUND);
     return { path: request.path, text: file.text, language: languageOf(request.path), truncated: file.truncated };
   },
 
   'workspace:changes': async (request, ctx) => listChanges(await rootOf(ctx, request.sessionId)),
 
-  'workspace:diff': async (request, ctx) => diffFile(await rootOf(ctx, request.sessionId), request.path),
+  'workspace:diff': async (request, ctx) => diffFile(await rootOf(ctx, request.sessionId, request.path), request.path),
 } satisfies FamilyHandlers;

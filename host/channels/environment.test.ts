@@ -1,0 +1,258 @@
+// @vitest-environment node
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { kavrelAccountStateStrictSchema, type KavrelAccountState } from '../../contract/account';
+import { settingsSchema, type Settings } from '../../contract/settings';
+import { accountControls } from './account';
+import { readTerms, shippedTerms } from './agreement';
+import { ENGINE_READY, environmentControls } from './environment';
+import { webAddress } from './links';
+import { HEADER_OVERLAY, SKILL_NOT_FOUND } from './skills';
+import { NO_UPDATE_READY, updateControls } from './updates';
+import { eventually, openCheckedHost, refused, scratchFolders, type CheckedHost } from '../workspace/testing';
+
+const folders = scratchFolders();
+let dataDir: string;
+let projectDir: string;
+let checked: CheckedHost;
+const open = (options: { isWindows?: boolean } = {}) => openCheckedHost({ dataDir, projectDir, ...options });
+
+beforeEach(async () => {
+  const root = folders.make('kavrel-environment-');
+  dataDir = path.join(root, 'data');
+  projectDir = root;
+  checked = await open();
+});
+
+afterEach(async () => {
+  await checked.close();
+  folders.removeAll();
+});
+
+async function restart(options: { isWindows?: boolean } = {}) {
+  await checked.close();
+  checked = await open(options);
+}
+
+const accountPushes = () => checked.pushes.filter((p) => p.channel === 'kavrel.auth:event').map((p) => p.payload as KavrelAccountState);
+
+describe('settings', () => {
+  const protectedFields: Array<[string, Partial<Settings>]> = [
+    ['the approved Windows folders', { windowsApprovedFolders: ['/elsewhere'] }],
+    ['the Claude account consent', { claudeAccountConsentVersion: 1 }],
+    ['the terms acceptance', { agreementAcceptance: { version: 'forged', acceptedAt: '2024-01-01T00:00:00Z' } }],
+  ];
+
+  it.each(protectedFields)('a whole-record save keeps %s as stored', async (_label, forged) => {
+    checked.host.controls.queueDialog('settings:approve-folder', '/approved');
+    await checked.call('settings:approve-folder');
+    await checked.call('agreement.accept');
+    const stored = await checked.call<Settings>('settings:get');
+    const saved = await checked.call<Settings>('settings:save', { ...stored, ...forged, busyMessageBehavior: 'stop-and-send' });
+    expect(saved).toEqual({ ...stored, busyMessageBehavior: 'stop-and-send' });
+  });
+
+  it('keeps saved settings, approved folders, consent and acceptance across a restart', async () => {
+    const defaults = await checked.call<Settings>('settings:get');
+    expect(defaults).toEqual(settingsSchema.parse({}));
+    await checked.call('settings:save', { ...defaults, preferredModelKey: 'codex:openai/gpt-5', defaults: { ...defaults.defaults, permissionMode: 'plan' } });
+    checked.host.controls.queueDialog('settings:approve-folder', '/work/a');
+    await checked.call('settings:approve-folder');
+    checked.host.controls.queueDialog('settings:approve-folder', '/work/b');
+    await checked.call('settings:approve-folder');
+    await checked.call('settings:remove-folder', { path: '/work/a' });
+    await checked.call('settings:claude-account-access', { enabled: true });
+    await checked.call('agreement.accept');
+    const before = await checked.call<Settings>('settings:get');
+    await restart();
+    const after = await checked.call<Settings>('settings:get');
+    expect(after).toEqual(before);
+    expect(after).toMatchObject({ preferredModelKey: 'codex:openai/gpt-5', windowsApprovedFolders: ['/work/b'], claudeAccountConsentVersion: 1 });
+    expect(after.agreementAcceptance?.version).toBe(shippedTerms().version);
+  });
+
+  it('answers a cancelled or relative folder choice with the settings unchanged', async () => {
+    const before = await checked.call<Settings>('settings:get');
+    expect(await checked.call('settings:approve-folder')).toEqual(before);
+    checked.host.controls.queueDialog('settings:approve-folder', 'relative/folder');
+    expect(await checked.call('settings:approve-folder')).toEqual(before);
+    checked.host.controls.queueDialog('settings:pick-projects-directory', '/games');
+    expect(await checked.call('settings:pick-projects-directory')).toEqual({ path: '/games' });
+    expect(await checked.call('settings:pick-agent', { engineId: 'codex' })).toBeNull();
+  });
+});
+
+describe('terms agreement', () => {
+  it('is not accepted until accepted, then stays accepted with an ISO time in UTC', async () => {
+    const terms = await checked.call<{ version: string; markdown: string; accepted: boolean }>('agreement.get');
+    expect(terms).toMatchObject({ version: shippedTerms().version, accepted: false });
+    expect(terms.markdown).toContain('# Beta Testing Agreement');
+    expect(terms.markdown).not.toContain('version:');
+    expect(await checked.call('agreement.accept')).toEqual({ accepted: true });
+    expect((await checked.call<{ accepted: boolean }>('agreement.get')).accepted).toBe(true);
+    expect((await checked.call<Settings>('settings:get')).agreementAcceptance?.acceptedAt).toMatch(/Z$/);
+    expect(await checked.call('agreement.reject')).toEqual({ ok: true });
+    expect(checked.host.controls.actions().map((a) => a.kind)).toContain('quit');
+  });
+
+  it.each([
+    ['no version', '# Terms\n'],
+    ['a version the settings cannot store', `---\nversion: ${'v'.repeat(33)}\n---\n# Terms\n`],
+    ['no text', '---\nversion: 1\n---\n\n'],
+  ])('refuses terms with %s', (_label, source) => {
+    expect(() => readTerms(source)).toThrow();
+  });
+});
+
+describe('platform account', () => {
+  it('signs in through "connecting" to "connected" with rising revisions and a user kept per data folder', async () => {
+    const initial = await checked.call<KavrelAccountState>('kavrel.auth.status');
+    expect(initial).toMatchObject({ status: 'disconnected', account: null });
+    const state = await checked.call<KavrelAccountState>('kavrel.auth.login');
+    expect(state.status).toBe('connected');
+    const pushed = await eventually(() => (accountPushes().length >= 2 ? accountPushes() : null));
+    expect(pushed.map((s) => s.status)).toEqual(['connecting', 'connected']);
+    expect(pushed.map((s) => s.revision)).toEqual([(initial.revision ?? 0) + 1, (initial.revision ?? 0) + 2]);
+    for (const pushedState of pushed) expect(kavrelAccountStateStrictSchema.safeParse(pushedState).success).toBe(true);
+    expect(checked.host.controls.actions().find((a) => a.kind === 'open-external')?.detail).toEqual({ url: expect.stringMatching(/^https:/) });
+
+    const userId = state.account!.userId;
+    await restart();
+    const restored = await checked.call<KavrelAccountState>('kavrel.auth.status');
+    expect(restored).toMatchObject({ status: 'connected', account: { userId } });
+    expect(restored.revision).toBeGreaterThanOrEqual(state.revision!);
+    const out = await checked.call<KavrelAccountState>('kavrel.auth.logout');
+    expect(out).toMatchObject({ status: 'disconnected', account: null, revocationPending: false });
+    expect(out.revision).toBeGreaterThan(restored.revision!);
+    expect((await checked.call<KavrelAccountState>('kavrel.auth.login')).account?.userId).toBe(userId);
+  });
+
+  it('ends a sign-in under way by cancel, by a failure or at a restart', async () => {
+    const controls = accountControls(checked.host.context);
+    controls.setLoginDelay(null);
+    const cancelled = checked.call<KavrelAccountState>('kavrel.auth.login');
+    await eventually(() => accountPushes().some((s) => s.status === 'connecting'));
+    expect(await checked.call('kavrel.auth.cancel')).toMatchObject({ status: 'disconnected', errorCode: 'login_cancelled' });
+    expect(await cancelled).toMatchObject({ status: 'disconnected', errorCode: 'login_cancelled' });
+
+    const denied = checked.call<KavrelAccountState>('kavrel.auth.login');
+    await eventually(() => accountPushes().filter((s) => s.status === 'connecting').length === 2);
+    expect(controls.failLogin('authorization_denied')).toBe(true);
+    expect(await denied).toMatchObject({ status: 'disconnected', errorCode: 'authorization_denied', account: null });
+
+    void checked.call('kavrel.auth.login');
+    await eventually(() => accountPushes().filter((s) => s.status === 'connecting').length === 3);
+    await restart();
+    expect(await checked.call('kavrel.auth.status')).toMatchObject({ status: 'disconnected', account: null });
+  });
+
+  it('refuses scoped requests for another user or environment', async () => {
+    const { account } = await checked.call<KavrelAccountState>('kavrel.auth.login');
+    const scope = { expectedUserId: account!.userId, environment: 'production' };
+    await expect(checked.call('kavrel.games.list', scope)).resolves.toBeTruthy();
+    for (const wrong of [{ ...scope, expectedUserId: crypto.randomUUID() }, { ...scope, environment: 'staging' }]) {
+      expect(await checked.refusal('kavrel.games.list', wrong)).toBe(refused('kavrel.games.list', 'account_changed', 'KavrelApiError'));
+    }
+  });
+});
+
+describe('engine, providers and sandbox', () => {
+  it('reports the engine starting, then ready, and the states the controls set', async () => {
+    expect(await checked.call('engine:status')).toMatchObject({ state: 'starting' });
+    const ready = await eventually(() => (checked.host.context.state.engine.state === 'ready' ? true : null));
+    expect(ready).toBe(true);
+    expect(await checked.call('engine:status')).toEqual(ENGINE_READY);
+    const controls = environmentControls(checked.host.context);
+    for (const status of [
+      { state: 'stopped', detail: 'The engine stopped' },
+      { state: 'error', detail: 'The engine crashed', restartRequired: true },
+    ] as const) {
+      controls.setEngineStatus(status);
+      expect(await checked.call('engine:status')).toEqual(status);
+    }
+  });
+
+  it('offers providers of the three engines, signed in and out, and signs one in with pushes kept across a restart', async () => {
+    const catalog = await checked.call<{ providers: Array<{ id: string; engineId: string; auth: { state: string }; models: unknown[] }>; defaultModelKey: string | null }>(
+      'providers:catalog',
+    );
+    expect(new Set(catalog.providers.map((p) => p.engineId))).toEqual(new Set(['codex', 'opencode', 'claude']));
+    expect(new Set(catalog.providers.map((p) => p.auth.state))).toEqual(new Set(['authenticated', 'unauthenticated', 'error', 'unavailable']));
+    expect(catalog.defaultModelKey).toBe('codex:openai/gpt-5');
+    const signedOut = catalog.providers.find((p) => p.engineId === 'claude')!;
+    expect(signedOut.models).toEqual([]);
+
+    expect(await checked.call('auth:login', { providerId: signedOut.id })).toEqual({ started: true, detail: expect.any(String) });
+    const events = await eventually(() => {
+      const found = checked.pushes.filter((p) => p.channel === 'auth:event').map((p) => p.payload as { state: string; loginUrl: string | null });
+      return found.length >= 2 ? found : null;
+    });
+    expect(events.map((e) => e.state)).toEqual(['authenticating', 'authenticated']);
+    expect(events[0]!.loginUrl).toMatch(/^https:/);
+    await restart();
+    const after = await checked.call<typeof catalog>('providers:catalog');
+    expect(after.providers.find((p) => p.id === signedOut.id)).toMatchObject({ auth: { state: 'authenticated' }, models: [expect.anything()] });
+
+    const unavailable = after.providers.find((p) => p.auth.state === 'unavailable')!;
+    expect(await checked.call('auth:login', { providerId: unavailable.id })).toMatchObject({ started: false });
+    expect(await checked.refusal('auth:login', { providerId: 'nobody' })).toBe(refused('auth:login', 'Unknown provider'));
+  });
+
+  it('reports the Windows sandbox only on Windows and keeps a finished setup', async () => {
+    expect(await checked.call('codex:sandbox-status')).toEqual({ status: 'unsupported' });
+    await restart({ isWindows: true });
+    expect(await checked.call('codex:sandbox-status')).toEqual({ status: 'needs-setup' });
+    environmentControls(checked.host.context).setSandboxSetup('admin-required', 0);
+    expect(await checked.call('codex:sandbox-setup')).toEqual({ status: 'admin-required' });
+    environmentControls(checked.host.context).setSandboxSetup('ready', 0);
+    expect(await checked.call('codex:sandbox-setup')).toEqual({ status: 'ready' });
+    await restart({ isWindows: true });
+    expect(await checked.call('codex:sandbox-status')).toEqual({ status: 'ready' });
+  });
+});
+
+describe('skills', () => {
+  it('lists the shipped skills and gives each as shipped or as the agents receive it', async () => {
+    const skills = await checked.call<Array<{ id: string; referenceCount: number }>>('skills:list');
+    expect(skills.map((s) => s.id)).toContain('kavrel-game');
+    const shipped = await checked.call<{ instructions: string; references: unknown[]; overlaysApplied: string[]; provenance: { vendoredTreeHash: string } }>(
+      'skills:get',
+      { id: 'kavrel-game' },
+    );
+    const projected = await checked.call<typeof shipped>('skills:get', { id: 'kavrel-game', projected: true });
+    expect(shipped.instructions.startsWith('---\n')).toBe(true);
+    expect(shipped.overlaysApplied).toEqual([]);
+    expect(projected.instructions.startsWith('# ')).toBe(true);
+    expect(projected.overlaysApplied).toEqual([HEADER_OVERLAY]);
+    expect(shipped.references).toHaveLength(skills.find((s) => s.id === 'kavrel-game')!.referenceCount);
+    expect(projected.provenance).toEqual(shipped.provenance);
+    expect(await checked.refusal('skills:get', { id: '../agreement' })).toBe(refused('skills:get', SKILL_NOT_FOUND));
+  });
+});
+
+describe('application updates', () => {
+  it('finds nothing by default, and downloads, pushes and installs an update when there is one', async () => {
+    expect(await checked.call('app:update-check')).toEqual({ result: 'up-to-date', version: null });
+    expect(await checked.refusal('app:update-install')).toBe(refused('app:update-install', NO_UPDATE_READY));
+    updateControls(checked.host.context).setCheckOutcome('downloading', '9.9.9');
+    expect(await checked.call('app:update-check')).toEqual({ result: 'downloading', version: '9.9.9' });
+    const pushed = await eventually(() => checked.pushes.find((p) => p.channel === 'app:update'));
+    expect(pushed.payload).toEqual({ version: expect.any(String), readyVersion: '9.9.9' });
+    expect(await checked.call('app:update-install')).toEqual({ ok: true });
+    expect(await checked.call('app:update-state')).toEqual({ version: '9.9.9', readyVersion: null });
+  });
+});
+
+describe('web addresses', () => {
+  it.each([
+    ['https://kavrel.example/game/1', 'https://kavrel.example/game/1'],
+    ['http://127.0.0.1:8080/', 'http://127.0.0.1:8080/'],
+    ['javascript:alert(1)', null],
+    ['file:///etc/passwd', null],
+    ['data:text/html,hi', null],
+    ['https://user:pw@kavrel.example/', null],
+    ['not a url', null],
+  ])('%s opens as %s', (address, expected) => {
+    expect(webAddress(address)).toBe(expected);
+  });
+});
