@@ -1,0 +1,160 @@
+/*
+ * The transcript of the conversation column: the chat's rows, a run's consecutive
+ * activity folded into cards, and in the creator view the game-check card under the
+ * last completed turn.
+ *
+ * Streaming stays cheap in long chats: the layout keeps every section (a stretch of
+ * one run) whose rows did not change, sections are drawn in fixed blocks that redraw
+ * only when one of their sections changed, and every row view is memoised on its
+ * records. The embedded game-check card reads the conversation through a context, so
+ * a new conversation record redraws it without redrawing its card's section.
+ */
+import { createContext, memo, useContext, useMemo, useRef, type ReactNode } from 'react';
+import type { ConversationState } from '../../contract/conversation';
+import type { CommandLog } from '../store';
+import { cn } from '../lib/cn';
+import { CommandActivityView } from './CommandActivityView';
+import { ConversationItemView } from './ConversationItemView';
+import { GameUpdateCard } from './GameUpdateCard';
+import { CreatorActivityCard } from './grouping/CreatorActivityCard';
+import {
+  analyseSection,
+  cardValues,
+  creatorCardTitle,
+  developerCardSummary,
+  endedBadly,
+  sectionAttention,
+  TranscriptLayout,
+  type SectionProps,
+} from './grouping/layout';
+import { isItemRow, type TranscriptRow } from './grouping/rows';
+
+export interface ActivityTranscriptProps {
+  conversation: ConversationState;
+  commands: CommandLog;
+  creator?: boolean;
+  /** The chat's id; without one no game-check card is shown. */
+  sessionId?: string;
+}
+
+interface CheckSource {
+  sessionId: string;
+  conversation: ConversationState;
+}
+
+const CheckContext = createContext<CheckSource | null>(null);
+
+/** The game-check card at the foot of an activity card. */
+function EmbeddedChecks() {
+  const source = useContext(CheckContext);
+  if (source === null) return null;
+  return <GameUpdateCard sessionId={source.sessionId} conversation={source.conversation} embedded />;
+}
+
+/** The creator view's line for a shell command that no tool call claims. */
+function creatorCommandLine(row: TranscriptRow & { command: NonNullable<TranscriptRow['command']> }, attention: boolean): string {
+  const { command } = row;
+  if (command.running) return 'Preparing your game…';
+  if (command.exitCode === 0) return 'Game check completed';
+  return attention ? 'Game check needs attention' : 'Game check failed';
+}
+
+const Section = memo(function Section({ rows, creator, turn, laterSuccess, runTools, lastCardHere, checkHere }: SectionProps) {
+  const analysis = analyseSection(rows, creator);
+  const needsAttention = sectionAttention(rows, turn, laterSuccess);
+  const badTurn = turn !== undefined && endedBadly(turn.outcome);
+  const keyOf = (row: TranscriptRow) => analysis.keys.get(row) as string;
+
+  const render = (row: TranscriptRow): ReactNode => {
+    const key = keyOf(row);
+    const attention = needsAttention.has(row);
+    if (isItemRow(row)) {
+      const { item } = row;
+      const hasRun = item.runId != null;
+      return (
+        <ConversationItemView
+          key={key}
+          item={item}
+          command={row.command}
+          creator={creator}
+          attention={attention || (hasRun && badTurn)}
+          turn={hasRun ? turn : undefined}
+          tools={item.kind === 'run-end' && hasRun ? runTools : undefined}
+        />
+      );
+    }
+    if (creator) {
+      return (
+        <p key={key} data-slot="creator-command" className="text-xs text-dim">
+          {creatorCommandLine(row as TranscriptRow & { command: NonNullable<TranscriptRow['command']> }, attention)}
+        </p>
+      );
+    }
+    return <CommandActivityView key={key} command={row.command} attention={attention || (row.command.runId != null && badTurn)} />;
+  };
+
+  const lastCard = analysis.groups.reduce((found, group, index) => (group.card ? index : found), -1);
+
+  return analysis.groups.map((group, index) => {
+    if (!group.card) return render(group.rows[0]);
+    const values = cardValues(group.rows, { turn, needsAttention, lastOfRun: lastCardHere && index === lastCard });
+    const key = keyOf(group.rows[0]);
+    if (!creator) {
+      return (
+        <div key={key} data-slot="activity-card" className="flex flex-col gap-1.5 border-l-2 border-border pl-3">
+          {group.rows.map(render)}
+          {values.attention && values.outcome !== 'error' ? (
+            <p className="font-mono text-[11px] text-muted">
+              {developerCardSummary(values, group.rows.length)}
+              <span className="ml-2 text-warning">Activity needs attention</span>
+            </p>
+          ) : null}
+        </div>
+      );
+    }
+    return (
+      <CreatorActivityCard
+        key={`${key}:${values.attention ? 'attention' : 'calm'}`}
+        rows={group.rows}
+        render={render}
+        title={creatorCardTitle(values)}
+        running={values.running}
+        attention={values.attention}
+        attentionRows={values.attentionRows}
+        checks={checkHere && index === lastCard ? <EmbeddedChecks /> : undefined}
+      />
+    );
+  });
+});
+
+const Block = memo(function Block({ sections }: { sections: SectionProps[] }) {
+  return sections.map((section) => <Section key={section.id} {...section} />);
+});
+
+export function ActivityTranscript({ conversation, commands, creator = false, sessionId }: ActivityTranscriptProps) {
+  const layoutRef = useRef<TranscriptLayout | null>(null);
+  layoutRef.current ??= new TranscriptLayout();
+  const items = conversation.items;
+  const withChecks = sessionId !== undefined && sessionId !== '';
+  const layout = useMemo(
+    () => (layoutRef.current as TranscriptLayout).build(items, commands, creator, withChecks),
+    [items, commands, creator, withChecks],
+  );
+  const checks = useMemo(
+    () => (withChecks ? { sessionId: sessionId as string, conversation } : null),
+    [withChecks, sessionId, conversation],
+  );
+
+  if (layout.rowCount === 0) return null;
+
+  return (
+    <CheckContext.Provider value={checks}>
+      <div data-slot="activity-transcript" className={cn('flex flex-col gap-3')}>
+        {layout.blocks.map((sections, index) => (
+          <Block key={index} sections={sections} />
+        ))}
+        {layout.standaloneCheck && checks !== null ? <GameUpdateCard sessionId={checks.sessionId} conversation={conversation} /> : null}
+      </div>
+    </CheckContext.Provider>
+  );
+}
