@@ -13,7 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, ROOT, type Browser, type Problems } from './harness';
 
 /** Simulated work runs this many times faster than at its natural pace. */
-const SPEED = 6;
+const SPEED = 3;
 const STEP_MS = 20_000;
 
 interface RunningHost {
@@ -91,6 +91,28 @@ async function send(prompt: string): Promise<void> {
   await message().press('Enter');
 }
 
+/**
+ * Watches the transcript as it changes, so that states too short-lived to poll for are
+ * still seen: the live reasoning and an answer caught half-written.
+ */
+function watchStream(partial: string, whole: string): Promise<void> {
+  return page.evaluate(
+    ({ partial, whole }) => {
+      const seen = { thinking: false, partialAnswer: false };
+      (window as unknown as { __stream: typeof seen }).__stream = seen;
+      const look = () => {
+        const text = document.querySelector('[aria-label="Conversation messages"]')?.textContent ?? '';
+        if (text.includes('Thinking…')) seen.thinking = true;
+        if (text.includes(partial) && !text.includes(whole)) seen.partialAnswer = true;
+      };
+      new MutationObserver(look).observe(document.body, { childList: true, subtree: true, characterData: true });
+    },
+    { partial, whole },
+  );
+}
+
+const streamSeen = () => page.evaluate(() => (window as unknown as { __stream: { thinking: boolean; partialAnswer: boolean } }).__stream);
+
 /** Waits until the chat is idle again after a run. */
 const idle = () => visible(page.getByText('Idle', { exact: true }), STEP_MS);
 
@@ -152,10 +174,8 @@ describe('a new user’s first session', () => {
   it.skip('sends a prompt and watches the reply stream with reasoning, a tool, its command output and a file change', async () => {
     // Skipped until the conversation column is in the workbench.
     await visible(message());
+    await watchStream('I added', 'The tests pass (1 of 1).');
     await send('Add a greeting helper with a test');
-
-    // While it streams: the live reasoning and the status badge.
-    await visible(transcript().getByText('Thinking…'));
     await visible(status('Thinking').or(status('Working')));
 
     await visible(transcript().getByText('Read README.md'));
@@ -164,6 +184,8 @@ describe('a new user’s first session', () => {
     await visible(transcript().getByText('The tests pass (1 of 1).'));
     await visible(transcript().getByText('Thought'));
     await idle();
+    // The reasoning was shown live and the answer grew piece by piece.
+    expect(await streamSeen()).toEqual({ thinking: true, partialAnswer: true });
     expect(existsSync(path.join(project, 'kavrel-demo', 'greeting.ts'))).toBe(true);
     await visible(transcript().getByText(/kavrel-demo\/greeting\.ts/));
   });
@@ -236,10 +258,10 @@ describe('a new user’s first session', () => {
   it.skip('reloads the page and finds the chat with its whole transcript', async () => {
     // Skipped until the conversation column and the chat list are in the workbench.
     await page.reload();
-    await visible(page.getByRole('navigation', { name: 'Current project and session' }).or(page.getByRole('button', { name: /Delete session/ })));
-    if (!(await transcript().isVisible())) {
-      await page.getByRole('navigation', { name: 'Sessions' }).getByRole('button').first().click();
-    }
+    // The chat list holds the project; its entry opens the newest chat there.
+    const projectEntry = page.locator(`button[title="${project}"]`);
+    await visible(projectEntry);
+    if (!(await transcript().isVisible())) await projectEntry.first().click();
     await visible(transcript());
     for (const text of [
       'Add a greeting helper with a test',

@@ -1,13 +1,13 @@
 import { useEffect } from 'react';
 import { Group, Panel, Separator } from 'react-resizable-panels';
 import { TabsTrigger } from '../controls';
+import { SessionSidebar } from '../conversation/sidebar';
 import { CreatorGames } from '../creator/placeholders/CreatorGames';
 import { useHarness, workspaceOf, type RailMode } from '../store';
 import { KavrelMark } from './KavrelMark';
 import { AppVersion } from './placeholders/AppVersion';
 import { ChangedFilesList } from './placeholders/ChangedFilesList';
 import { FileTree } from './placeholders/FileTree';
-import { SessionSidebar } from './placeholders/SessionSidebar';
 import { SkillsList } from './placeholders/SkillsList';
 import { PROJECT_RAIL_LAYOUT_ID, useSavedLayout } from './savedLayout';
 import { runShellAction } from './shellActions';
