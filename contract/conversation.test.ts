@@ -5,6 +5,7 @@ import {
   conversationItemSchema,
   conversationStateSchema,
   errorItemId,
+  itemContext,
   runEndItemId,
   scopedId,
   sessionHistorySchema,
@@ -106,6 +107,34 @@ describe('commandActivitySchema', () => {
   ])('$case: $ok', ({ over, ok }) => {
     expect(commandActivitySchema.safeParse({ ...command, ...over }).success).toBe(ok);
   });
+});
+
+describe('itemContext', () => {
+  const command = { commandId: 'c1', command: 'ls', output: '', exitCode: null, running: true };
+  const records: { record: string; schema: { safeParse(value: unknown): { success: boolean } }; item: object }[] = [
+    ...Object.entries(items).map(([kind, item]) => ({ record: kind, schema: conversationItemSchema, item })),
+    { record: 'command', schema: commandActivitySchema, item: command },
+  ];
+  const badFields = [
+    { field: 'runId', wrong: 7 },
+    { field: 'seq', wrong: 1.5 },
+    { field: 'startedAt', wrong: '1700000000000' },
+    { field: 'agentId', wrong: null },
+  ];
+
+  it('is an open record whose fields are all optional', () => {
+    expect(itemContext.parse({})).toEqual({});
+    expect(itemContext.parse({ ...context, extra: 1 })).toEqual(context);
+    expect(itemContext.parse({ runId: null })).toEqual({ runId: null });
+  });
+
+  it.each(records.flatMap((entry) => badFields.map((bad) => ({ ...entry, ...bad }))))(
+    'binds the $record record: a $field of the wrong type fails',
+    ({ schema, item, field, wrong }) => {
+      expect(itemContext.safeParse({ [field]: wrong }).success).toBe(false);
+      expect(schema.safeParse({ ...item, [field]: wrong }).success).toBe(false);
+    },
+  );
 });
 
 describe('sessionHistorySchema', () => {

@@ -52,6 +52,8 @@ export const itemContextShape = {
   agentId: z.string().optional(),
 };
 export const itemContextSchema = z.object(itemContextShape);
+/** The item context as a record of its own (open, all fields optional). */
+export const itemContext = itemContextSchema;
 export type ItemContext = z.infer<typeof itemContextSchema>;
 
 export const ASSISTANT_PART_TYPES = ['text', 'reasoning'] as const;

@@ -186,6 +186,7 @@ describe('kavrelTokenSchema', () => {
     { name: 'supply negative number', value: { ...token, totalSupply: -1 }, ok: false },
     { name: 'supply fractional', value: { ...token, totalSupply: 1.5 }, ok: false },
     { name: 'supply fractional text', value: { ...token, totalSupply: '1.5' }, ok: false },
+    { name: 'supply with a bare point', value: { ...token, totalSupply: '1000.' }, ok: false },
     { name: 'supply boolean', value: { ...token, totalSupply: true }, ok: false },
     { name: 'supply beyond any number', value: { ...token, totalSupply: '9'.repeat(400) }, ok: false },
   ]);
@@ -194,6 +195,7 @@ describe('kavrelTokenSchema', () => {
     { given: '1000000000', read: 1_000_000_000 },
     { given: 0, read: 0 },
     { given: '0', read: 0 },
+    { given: '1000000000.000000000000000000', read: 1_000_000_000 },
     // A supply counted in base units is far above 2^53 and still readable.
     { given: '1000000000000000000000000000', read: 1e27 },
   ])('reads the supply $given as $read', ({ given, read }) => {

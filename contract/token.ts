@@ -105,13 +105,14 @@ export const kavrelTokenStatusSchema = z.enum(KAVREL_TOKEN_STATUSES);
 export type KavrelTokenStatus = z.infer<typeof kavrelTokenStatusSchema>;
 
 /**
- * The platform sends the supply as a decimal text. Only plain digit texts and numbers are
- * taken (no exponent, sign, blank or empty text, which a blind coercion would turn into
- * numbers), and any whole number is kept, also above the exactly representable range,
- * since a supply counted in base units can be far larger than 2^53.
+ * The platform sends the supply as a decimal text, which may carry a fraction of zeros
+ * ("1000.000"). Only plain decimal texts and numbers are taken (no exponent, sign, blank or
+ * empty text, which a blind coercion would turn into numbers); the value must then be whole.
+ * Any whole number is kept, also above the exactly representable range, since a supply
+ * counted in base units can be far larger than 2^53.
  */
 const totalSupplySchema = z
-  .union([z.number(), z.string().regex(/^\d+$/, { message: 'Expected a whole number' })])
+  .union([z.number(), z.string().regex(/^\d+(\.\d+)?$/, { message: 'Expected a whole number' })])
   .transform((value) => Number(value))
   .pipe(
     z
