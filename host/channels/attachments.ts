@@ -199,17 +199,19 @@ function withChat<T>(ctx: HostContext, sessionId: string, work: (chat: ChatRecor
   });
 }
 
+/** "Screenshot N.png" names with numbers no attachment of the chat uses yet. */
 function nextScreenshotNames(chat: ChatRecord, extensions: string[]): string[] {
-  const taken = new Set(chat.attachments.map((a) => a.name));
-  const names: string[] = [];
-  let n = 1;
-  for (const extension of extensions) {
-    while (taken.has(`Screenshot ${n}.${extension}`)) n += 1;
-    const name = `Screenshot ${n}.${extension}`;
-    taken.add(name);
-    names.push(name);
+  const taken = new Set<number>();
+  for (const a of chat.attachments) {
+    const match = /^Screenshot (\d+)\./.exec(a.name);
+    if (match) taken.add(Number(match[1]));
   }
-  return names;
+  let n = 1;
+  return extensions.map((extension) => {
+    while (taken.has(n)) n += 1;
+    taken.add(n);
+    return `Screenshot ${n}.${extension}`;
+  });
 }
 
 export const attachmentHandlers = {
