@@ -1,0 +1,205 @@
+/*
+ * The conversation column of the workbench: the open chat's header with its title and
+ * status, the provider-wait and saved-history lines, the transcript in a scroll region
+ * that follows the newest message, the active-run strip and the composer. Without an
+ * open chat it shows the view's entry screen.
+ *
+ * Following the bottom costs at most one scroll adjustment per animation frame: item
+ * changes ask for a frame instead of measuring at once, the resize observer measures
+ * after layout, and only a change of chat scrolls at once.
+ */
+import { ArrowDown, PanelRightClose } from 'lucide-react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type UIEvent } from 'react';
+import { Badge } from '../controls/badge';
+import { Button } from '../controls/button';
+import { ScrollArea } from '../controls/scroll-area';
+import { cn } from '../lib/cn';
+import { commandsOf, conversationOf, useHarness } from '../store';
+import { Composer } from './composer/Composer';
+import { ActiveRunStrip } from './ActiveRunStrip';
+import { CreatorWelcome } from './neighbours/CreatorWelcome';
+import { ProjectGate } from './neighbours/ProjectGate';
+import { folderName, NewSession } from './NewSession';
+import { ActivityTranscript } from './Transcript';
+
+/** Badge texts by conversation status; any other status shows as itself. */
+export const STATUS_LABEL: Readonly<Record<string, string>> = Object.freeze({
+  idle: 'Idle',
+  thinking: 'Thinking',
+  streaming: 'Working',
+  'awaiting-approval': 'Needs approval',
+  'awaiting-user': 'Needs your answer',
+  cancelled: 'Cancelled',
+  error: 'Error',
+});
+
+/** How far above the end the view still counts as following it. */
+export const FOLLOW_SLACK_PX = 48;
+
+export const statusLabel = (status: string): string => (Object.hasOwn(STATUS_LABEL, status) ? STATUS_LABEL[status] : status);
+
+const ComposerSlot = memo(Composer);
+
+function ignore() {
+  // The history view shows the failure.
+}
+
+export function ConversationPanel() {
+  const activeId = useHarness((state) => state.activeSessionId);
+  const id = activeId ?? '';
+  const session = useHarness((state) => state.sessions.find((entry) => entry.id === id));
+  const conversation = useHarness((state) => conversationOf(state, id));
+  const commands = useHarness((state) => commandsOf(state, id));
+  const history = useHarness((state) => (Object.hasOwn(state.historyViews, id) ? state.historyViews[id] : undefined));
+  const loaded = useHarness((state) => state.loadedTranscripts.has(id));
+  const creator = useHarness((state) => state.viewMode === 'creator');
+  const stageCollapsed = useHarness((state) => state.stageCollapsed);
+  const selectSession = useHarness((state) => state.selectSession);
+
+  const shown = session !== undefined;
+  const items = conversation.items;
+  const hasItems = items.length > 0;
+
+  // Saved history: asked for once per chat that has neither a history view nor a loaded mark.
+  useEffect(() => {
+    if (!shown || history !== undefined || loaded) return;
+    selectSession(id).catch(ignore);
+  }, [shown, id, history, loaded, selectSession]);
+
+  // Following the bottom.
+  const viewportRef = useRef<HTMLDivElement | null>(null);
+  const contentRef = useRef<HTMLDivElement | null>(null);
+  const followRef = useRef(true);
+  const [following, setFollowing] = useState(true);
+  const frameRef = useRef<number | null>(null);
+
+  const scrollToEnd = useCallback(() => {
+    const viewport = viewportRef.current;
+    if (viewport === null || !followRef.current) return;
+    if (viewport.clientHeight > 0) viewport.scrollTop = viewport.scrollHeight;
+  }, []);
+
+  const scrollSoon = useCallback(() => {
+    if (frameRef.current !== null) return;
+    frameRef.current = requestAnimationFrame(() => {
+      frameRef.current = null;
+      scrollToEnd();
+    });
+  }, [scrollToEnd]);
+
+  useEffect(
+    () => () => {
+      if (frameRef.current !== null) cancelAnimationFrame(frameRef.current);
+      frameRef.current = null;
+    },
+    [],
+  );
+
+  // A new chat starts at its end.
+  useLayoutEffect(() => {
+    followRef.current = true;
+    setFollowing(true);
+    scrollToEnd();
+  }, [id, shown, scrollToEnd]);
+
+  useLayoutEffect(() => {
+    scrollSoon();
+  }, [items, scrollSoon]);
+
+  useLayoutEffect(() => {
+    if (!shown || typeof ResizeObserver === 'undefined') return;
+    // The observer reports after layout, so its measuring forces nothing.
+    const observer = new ResizeObserver(() => scrollToEnd());
+    if (contentRef.current) observer.observe(contentRef.current);
+    if (viewportRef.current) observer.observe(viewportRef.current);
+    return () => observer.disconnect();
+  }, [id, shown, scrollToEnd]);
+
+  const onScroll = useCallback((event: UIEvent<HTMLDivElement>) => {
+    const viewport = event.currentTarget;
+    const near = viewport.scrollHeight - viewport.scrollTop - viewport.clientHeight <= FOLLOW_SLACK_PX;
+    if (followRef.current !== near) {
+      followRef.current = near;
+      setFollowing(near);
+    }
+  }, []);
+
+  const jumpToLatest = () => {
+    followRef.current = true;
+    setFollowing(true);
+    const viewport = viewportRef.current;
+    if (viewport !== null) viewport.scrollTop = viewport.scrollHeight;
+  };
+
+  if (!shown) return creator ? <CreatorWelcome /> : <ProjectGate />;
+
+  const status = conversation.status;
+  const folder = folderName(session.projectPath, session.projectPath);
+  const detail = typeof conversation.statusDetail === 'string' && conversation.statusDetail !== '' ? conversation.statusDetail : null;
+
+  return (
+    <section aria-label="Conversation" data-slot="conversation-panel" className="flex min-h-0 min-w-0 flex-1 flex-col">
+      <header className="flex h-10 shrink-0 items-center gap-2 border-b border-border px-3">
+        <h2 className="min-w-0 flex-1 truncate text-sm font-medium text-foreground" title={creator ? session.title : `${session.title}\n${session.projectPath}`}>
+          {session.title}
+        </h2>
+        {!creator ? (
+          <span className="max-w-[35%] shrink truncate font-mono text-[11px] text-muted" title={session.projectPath}>
+            {folder}
+          </span>
+        ) : null}
+        <Badge variant={status === 'error' ? 'destructive' : 'outline'}>{statusLabel(status)}</Badge>
+        {!stageCollapsed ? (
+          <Button
+            variant="ghost"
+            size="icon-xs"
+            aria-label="Conversation only"
+            title="Conversation only"
+            onClick={() => useHarness.setState({ stageCollapsed: true })}
+          >
+            <PanelRightClose aria-hidden="true" />
+          </Button>
+        ) : null}
+      </header>
+
+      {detail !== null ? (
+        <p role="status" className="shrink-0 whitespace-pre-wrap break-words border-b border-border px-3 py-1.5 text-xs text-warning">
+          Waiting for provider: {detail}
+        </p>
+      ) : null}
+
+      {history?.status === 'unavailable' ? (
+        <div role="alert" className="flex shrink-0 items-center gap-3 border-b border-border px-3 py-1.5 text-xs text-destructive">
+          <span className="min-w-0 flex-1 break-words">Saved history unavailable: {history.error}</span>
+          <Button size="sm" variant="outline" className="h-6 px-2 text-xs" onClick={() => selectSession(id).catch(ignore)}>
+            Retry saved history
+          </Button>
+        </div>
+      ) : null}
+
+      {history?.status === 'restored' && hasItems ? <p className="shrink-0 px-3 pt-1.5 text-[11px] text-muted">Restored saved history</p> : null}
+
+      <div className="relative flex min-h-0 flex-1 flex-col">
+        <ScrollArea
+          className="min-h-0 flex-1"
+          viewportRef={viewportRef}
+          viewportProps={{ role: 'region', 'aria-label': 'Conversation messages', tabIndex: 0, onScroll, className: 'outline-none' }}
+        >
+          <div ref={contentRef} className={cn('flex min-h-full flex-col', hasItems && 'mx-auto w-full max-w-[760px] px-4 py-4')}>
+            {!hasItems ? <NewSession session={session} /> : null}
+            <ActivityTranscript conversation={conversation} commands={commands} creator={creator} sessionId={id} />
+          </div>
+        </ScrollArea>
+        {!following ? (
+          <Button variant="secondary" size="sm" className="absolute bottom-3 left-1/2 -translate-x-1/2 shadow-sm" onClick={jumpToLatest}>
+            <ArrowDown aria-hidden="true" />
+            Jump to latest
+          </Button>
+        ) : null}
+      </div>
+
+      <ActiveRunStrip key={id} conversation={conversation} />
+      <ComposerSlot status={status} />
+    </section>
+  );
+}
