@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
+import { KAVREL_AUTH_EVENT_CHANNEL } from '../contract';
 import { CHANNEL_NAMES, type ChannelName } from '../contract/channels';
 import { SAMPLE_REQUESTS } from '../contract/channels/sampleRequests';
 import {
@@ -266,7 +267,8 @@ describe('push subscriptions', () => {
   const validatedCases = [
     {
       method: 'onKavrelAccountEvent',
-      channel: 'kavrel.auth:event',
+      // The account records declare the channel; the bridge must listen on that very name.
+      channel: KAVREL_AUTH_EVENT_CHANNEL,
       valid: account,
       invalid: [{ ...account, surprise: true }, { ...account, status: 'asleep' }, { ...account, revision: -1 }],
       nested: { push: { ...account, account: { ...account.account, avatar: 'x' } }, delivered: account },

@@ -1,8 +1,11 @@
+import { KAVREL_AUTH_EVENT_CHANNEL } from '../contract/account';
+
 /** The host's push channels. */
 export const HARNESS_EVENT_CHANNEL = 'harness:event';
 export const AUTH_EVENT_CHANNEL = 'auth:event';
 export const APP_UPDATE_EVENT_CHANNEL = 'app:update';
-export const KAVREL_AUTH_EVENT_CHANNEL = 'kavrel.auth:event';
+// Declared with the account records it carries.
+export { KAVREL_AUTH_EVENT_CHANNEL };
 export const PREVIEW_EVENT_CHANNEL = 'kavrel.preview:event';
 export const PREVIEW_SHOW_CHANNEL = 'kavrel.preview:show';
 export const PREVIEW_ESCAPE_CHANNEL = 'kavrel.preview:escape';

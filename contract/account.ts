@@ -69,6 +69,9 @@ export type KavrelAccountState = z.infer<typeof kavrelAccountStateSchema>;
  */
 export const kavrelAccountStateStrictSchema = kavrelAccountStateSchema.strict();
 
+/** The push channel on which the host sends every change of the account state. */
+export const KAVREL_AUTH_EVENT_CHANNEL = 'kavrel.auth:event';
+
 /** The payload of the account-state push: the same record as the account state. */
 export const kavrelAuthEventMessageSchema = kavrelAccountStateSchema;
 export type KavrelAuthEventMessage = KavrelAccountState;
