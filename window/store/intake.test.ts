@@ -345,23 +345,29 @@ describe('bootstrap', () => {
     expect(host.sent('engine:status')).toHaveLength(4);
   });
 
-  it('ends quietly when the chat list fails: no chats, no account', async () => {
+  it('ends when the chat list fails, rejecting for the shell: no chats, no account', async () => {
     const host = fakeHost({
       'session:list': () => {
         throw new Error('database locked');
       },
     });
-    await expect(host.store.getState().bootstrap()).resolves.toBeUndefined();
+    await expect(host.store.getState().bootstrap()).rejects.toThrow('database locked');
     expect(host.store.getState()).toMatchObject({ sessions: [], kavrelAccount: null });
     expect(host.sent('settings:get')).toHaveLength(0);
     // A later account push still gets through.
     host.push('kavrel.auth:event', accountState(2));
     expect(host.store.getState().kavrelAccount?.revision).toBe(2);
+    // The shell's own retry runs start-up again over what the push brought.
+    host.handlers['session:list'] = () => [session('s1', 1_000)];
+    await host.store.getState().bootstrap();
+    expect(host.store.getState().sessions.map((s) => s.id)).toEqual(['s1']);
+    expect(host.store.getState().kavrelAccount?.revision).toBe(2);
+    expect(host.store.getState().providers).not.toBeNull();
   });
 
-  it('ends at settings that fail their check, before the catalog', async () => {
+  it('ends at settings that fail their check, before the catalog, and rejects', async () => {
     const host = fakeHost({ 'settings:get': () => ({ unknownKey: true }) });
-    await host.store.getState().bootstrap();
+    await expect(host.store.getState().bootstrap()).rejects.toThrow();
     expect(host.store.getState().kavrelAccount).not.toBeNull();
     expect(host.sent('providers:catalog')).toHaveLength(0);
     expect(host.store.getState().providers).toBeNull();

@@ -36,7 +36,10 @@ export interface KeptPreview extends PreviewState {
 }
 
 export interface IntakeActions {
-  /** Start-up: chats, account, settings, the engine wait and the provider catalog. Never fails. */
+  /**
+   * Start-up: chats, account, settings, the engine wait and the provider catalog. A failing
+   * request or settings that fail their check end it at that step and reject.
+   */
   bootstrap(): Promise<void>;
   /** Reads and stores the engine status; a failure goes to the caller. */
   refreshEngineStatus(): Promise<void>;
@@ -245,17 +248,13 @@ export function createIntake(set: SetHarness, get: GetHarness, context: StoreCon
   };
 
   const bootstrap = async (): Promise<void> => {
-    let listed: SessionSummary[];
-    let accountState: KavrelAccountState;
-    try {
-      [, listed, accountState] = await Promise.all([
-        refreshEngineStatus(),
-        bridge.listSessions(),
-        bridge.kavrelAccountStatus(),
-      ]);
-    } catch {
-      return;
-    }
+    // A failing step ends start-up there and rejects, so the shell can offer its own
+    // recovery; the store writes no message and never repeats it by itself.
+    const [, listed, accountState] = await Promise.all([
+      refreshEngineStatus(),
+      bridge.listSessions(),
+      bridge.kavrelAccountStatus(),
+    ]);
 
     set((state) => {
       const fromHost = new Set(listed.map((session) => session.id));
@@ -271,15 +270,11 @@ export function createIntake(set: SetHarness, get: GetHarness, context: StoreCon
 
     acceptAccount(accountState);
 
-    try {
-      acceptSettings(settingsSchema.parse(await bridge.getSettings()));
-      for (let read = 1; read <= ENGINE_WAIT_READS; read += 1) {
-        await refreshEngineStatus();
-        if (get().engine.state !== 'starting' || read === ENGINE_WAIT_READS) break;
-        await sleep(ENGINE_WAIT_MS);
-      }
-    } catch {
-      return;
+    acceptSettings(settingsSchema.parse(await bridge.getSettings()));
+    for (let read = 1; read <= ENGINE_WAIT_READS; read += 1) {
+      await refreshEngineStatus();
+      if (get().engine.state !== 'starting' || read === ENGINE_WAIT_READS) break;
+      await sleep(ENGINE_WAIT_MS);
     }
 
     await get().refreshProviders();
