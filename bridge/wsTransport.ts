@@ -4,10 +4,20 @@ import {
   BRIDGE_PROTOCOL,
   MAX_FRAME_BYTES,
   TOKEN_PROTOCOL_PREFIX,
+  decodeFrame,
   encodeFrame,
   parseHostFrame,
   type FrameId,
 } from '../host/codec';
+import {
+  FILE_NAME_HEADER,
+  MAX_STAGED_BYTES,
+  STAGING_ID_HEADER,
+  STAGING_PATH,
+  STAGING_PICK_PATH,
+  TOKEN_HEADER,
+  stagedName,
+} from '../host/stagingWire';
 import { remoteMethodError, type HostErrorShape, type KavrelTransport } from './transport';
 
 export interface WebSocketTransport extends KavrelTransport {
@@ -24,9 +34,16 @@ export interface WebSocketTransportOptions {
   connectTimeoutMs?: number;
   /** The WebSocket constructor (tests in Node pass the `ws` package). */
   WebSocket?: typeof WebSocket;
+  /** Uploads to the host's staging folder; default: the page's `fetch`. */
+  fetch?: typeof fetch;
+  /** Shows the page's file chooser; resolves to the chosen files ([] when cancelled). */
+  chooseFiles?: (multiple: boolean) => Promise<File[]>;
 }
 
 export const CONNECT_FAILED = 'Could not connect to the Kavrel host';
+export const STAGING_FAILED = 'The file could not be handed to the host';
+/** Files given a staged path but not sent yet; the oldest are forgotten beyond this many. */
+const MAX_WAITING_FILES = 64;
 export const CONNECTION_LOST = 'The connection to the host was lost';
 const TOKEN_PATTERN = /^[0-9a-f]{64}$/;
 
@@ -35,6 +52,28 @@ type Pending = { channel: string; resolve: (value: unknown) => void; reject: (er
 /** The bridge socket address on the page's own origin. */
 export function bridgeUrl(location: { protocol: string; host: string }): string {
   return `${location.protocol === 'https:' ? 'wss:' : 'ws:'}//${location.host}/bridge`;
+}
+
+/** The page's own file chooser, for the files of "attachments:pick". */
+export function pageFileChooser(multiple: boolean): Promise<File[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.multiple = multiple;
+    input.accept = 'image/png,image/jpeg,text/*';
+    input.addEventListener('change', () => resolve(Array.from(input.files ?? [])), { once: true });
+    input.addEventListener('cancel', () => resolve([]), { once: true });
+    input.click();
+  });
+}
+
+function randomHex(bytes: number): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(bytes)), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+function httpOrigin(socketUrl: string): string {
+  const url = new URL(socketUrl);
+  return `${url.protocol === 'wss:' ? 'https:' : 'http:'}//${url.host}`;
 }
 
 function reportListenerError(error: unknown): void {
@@ -69,6 +108,53 @@ export function createWebSocketTransport(
     const closeListeners = new Set<() => void>();
     let nextId = 1;
     let ready = false;
+    // The host's staging folder (from its hello), and files given a path there but not uploaded yet.
+    let stagingDir: string | null = null;
+    const waiting = new Map<string, { file: File; id: string; name: string }>();
+    const fetchFile = options.fetch ?? globalThis.fetch?.bind(globalThis);
+    const chooseFiles = options.chooseFiles ?? (typeof document === 'undefined' ? null : pageFileChooser);
+
+    const stagePath = (file: File): string => {
+      if (!stagingDir || !fetchFile) return '';
+      const id = randomHex(16);
+      const name = stagedName(file.name);
+      const staged = `${stagingDir}/${id}/${name}`;
+      waiting.set(staged, { file, id, name });
+      if (waiting.size > MAX_WAITING_FILES) waiting.delete(waiting.keys().next().value!);
+      return staged;
+    };
+
+    const post = async (address: string, headers: Record<string, string>, body: BodyInit) => {
+      const response = await fetchFile!(`${httpOrigin(url)}${address}`, {
+        method: 'POST',
+        headers: { [TOKEN_HEADER]: token, ...headers },
+        body,
+        credentials: 'omit',
+        cache: 'no-store',
+      });
+      if (!response.ok) throw new Error(STAGING_FAILED);
+    };
+
+    /** Uploads the waiting files a drop names, so the host finds them at their staged paths. */
+    const uploadStaged = async (paths: readonly unknown[]) => {
+      for (const staged of paths) {
+        const entry = typeof staged === 'string' ? waiting.get(staged) : undefined;
+        if (!entry) continue;
+        waiting.delete(staged as string);
+        await post(STAGING_PATH, { [STAGING_ID_HEADER]: entry.id, [FILE_NAME_HEADER]: encodeURIComponent(entry.name) }, entry.file.slice(0, MAX_STAGED_BYTES));
+      }
+    };
+
+    /** Stands in for the native chooser: the page's own, whose files are staged and named as the host's answer. */
+    const pickFiles = async (payload: unknown) => {
+      if (!stagingDir || !fetchFile || !chooseFiles) return;
+      const replacing = typeof payload === 'object' && payload !== null && 'replaceAttachmentId' in payload;
+      const files = (await chooseFiles(!replacing)).slice(0, 8);
+      if (files.length === 0) return;
+      const paths = files.map(stagePath);
+      await uploadStaged(paths);
+      await post(STAGING_PICK_PATH, { 'content-type': 'application/json' }, JSON.stringify({ paths }));
+    };
     let ended = false;
     const timer = setTimeout(() => {
       if (!ready) {
@@ -127,7 +213,17 @@ export function createWebSocketTransport(
       get connected() {
         return ready && !ended;
       },
-      invoke(channel, payload) {
+      async invoke(channel, payload) {
+        try {
+          if (channel === 'attachments:drop') {
+            const paths = (payload as { paths?: unknown } | null)?.paths;
+            if (Array.isArray(paths)) await uploadStaged(paths);
+          } else if (channel === 'attachments:pick') {
+            await pickFiles(payload);
+          }
+        } catch {
+          throw remoteMethodError(channel, { name: 'Error', message: STAGING_FAILED });
+        }
         return send(channel, { t: 'req', id: nextId++, channel, payload });
       },
       control(op, args) {
@@ -143,8 +239,9 @@ export function createWebSocketTransport(
           set.delete(entry);
         };
       },
-      // A browser knows no native path of a dropped or pasted file.
-      nativePath: () => '',
+      // A browser knows no native path of a dropped or pasted file: it gets one in the host's
+      // staging folder, where the file is uploaded just before the request that names it.
+      nativePath: (file) => stagePath(file),
       onClose(listener) {
         closeListeners.add(listener);
         return () => closeListeners.delete(listener);
@@ -161,6 +258,8 @@ export function createWebSocketTransport(
       if (frame.t === 'hello') {
         if (ready || ended) return;
         ready = true;
+        const staging = decodeFrame(new Uint8Array(event.data))?.stagingDir;
+        stagingDir = typeof staging === 'string' && staging.length > 0 ? staging : null;
         clearTimeout(timer);
         Object.defineProperty(transport, 'isWindows', { value: frame.isWindows, writable: false });
         Object.defineProperty(transport, 'gpuCompositingAvailable', { value: frame.gpuCompositingAvailable, writable: false });

@@ -20,6 +20,7 @@ import {
 import { runControl } from './controls';
 import { toWireError } from './dispatch';
 import type { Host } from './index';
+import { handleStaging } from './staging';
 
 /** The window's content policy, sent verbatim with every response. */
 export const CONTENT_SECURITY_POLICY =
@@ -139,6 +140,12 @@ export async function startServer(host: Host, options: ServerOptions): Promise<R
 
   async function serveStatic(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (!hostAllowed(req.headers.host)) return send(res, 403, 'Forbidden');
+    const staged = await handleStaging(host, req, res, new URL(req.url ?? '/', 'http://host.invalid').pathname, {
+      headers: SECURITY_HEADERS,
+      // The page's own origin and the launch token, as for the socket.
+      trusted: (request, offered) => request.headers.origin === `http://${request.headers.host!.toLowerCase()}` && tokensMatch(token, offered),
+    });
+    if (staged) return;
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.setHeader('Allow', 'GET, HEAD');
       return send(res, 405, 'Method not allowed');
@@ -208,7 +215,9 @@ export async function startServer(host: Host, options: ServerOptions): Promise<R
     sockets.add(ws);
     ws.on('close', () => sockets.delete(ws));
     ws.on('error', () => ws.terminate());
-    sendFrame(ws, { t: 'hello', isWindows: host.options.isWindows, gpuCompositingAvailable: host.options.gpu });
+    // The staging folder lets the page give dropped and chosen files a native path.
+    const hello = { t: 'hello', isWindows: host.options.isWindows, gpuCompositingAvailable: host.options.gpu, stagingDir: host.context.state.stagingDir ?? undefined };
+    sendFrame(ws, hello as HostFrame);
     ws.on('message', (data, isBinary) => {
       if (!isBinary) return ws.close(1003, 'Binary frames only');
       const frame = parseClientFrame(toBytes(data));
