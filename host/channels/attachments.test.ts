@@ -158,6 +158,26 @@ describe('the chat attachment list', () => {
     expect((await checked.call<AttachmentState>('attachments:list', { sessionId: chat })).attachments[2]!.pending).toBe(false);
   });
 
+  it('lists stored attachments and sends them with a turn from their stored records, without reading their files', async () => {
+    const { attachments } = await drop(stage('logo.png', PNG), stage('notes.txt', 'hello\n'));
+    await checked.close();
+    checked = await open();
+    // With the files emptied, anything that still read them would report a size of 0.
+    for (const attachment of attachments) writeFileSync(path.join(dataDir, 'attachments', attachment.id), '');
+    const listed = await checked.call<AttachmentState>('attachments:list', { sessionId: chat });
+    expect(listed.attachments.map((a) => [a.name, a.size])).toEqual([
+      ['logo.png', PNG.length],
+      ['notes.txt', 6],
+    ]);
+    await checked.call('run:submit', { sessionId: chat, prompt: 'use these', attachmentIds: attachments.map((a) => a.id) });
+    const started = await eventually(
+      () => checked.pushes.find((p) => p.channel === 'harness:event' && (p.payload as { type: string }).type === 'run.started')?.payload as
+        | { attachments?: Array<{ size: number }> }
+        | undefined,
+    );
+    expect(started.attachments?.map((a) => a.size)).toEqual([PNG.length, 6]);
+  });
+
   it('drops the attachments of a deleted chat, files included, by the next start', async () => {
     await drop(stage('a.txt', 'a'));
     await checked.call('session:delete', { id: chat });

@@ -11,6 +11,7 @@ import { HostError } from '../dispatch';
 import { KeptAttachment, attachmentStoreOf, type NewAttachment } from './attachmentStore';
 import { chatOf } from './chat';
 import { confinedRealpath, isInside } from './paths';
+import { attachmentRecord } from './runs';
 import type { ChatRecord, StoredAttachment } from './state';
 import type { FamilyHandlers } from './types';
 
@@ -24,23 +25,9 @@ export const ATTACHMENT_NOT_FOUND = 'Attachment not found';
 export const TOKEN_IMAGE_NOT_IMAGE = 'Choose an image as the token image';
 const MAX_NAME_LENGTH = 255;
 
-function record(a: StoredAttachment): Attachment {
-  const size = a instanceof KeptAttachment ? a.size : a.bytes.byteLength;
-  return {
-    pending: a.pending,
-    source: 'user_upload',
-    id: a.id,
-    name: a.name,
-    mimeType: a.mimeType,
-    size,
-    hash: a.hash,
-    ...(a.previewUrl ? { previewUrl: a.previewUrl } : {}),
-  };
-}
-
 export function attachmentState(chat: ChatRecord): AttachmentState {
   return {
-    attachments: chat.attachments.map(record),
+    attachments: chat.attachments.map(attachmentRecord),
     selectedTokenImageId: chat.selectedTokenImageId,
     ...(chat.generation !== undefined ? { generation: chat.generation } : {}),
   };

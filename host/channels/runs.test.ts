@@ -210,6 +210,7 @@ describe('run:submit', () => {
       id,
       name: 'notes.txt',
       mimeType: 'text/plain',
+      size: 5,
       bytes: new TextEncoder().encode('hello'),
       hash: 'a'.repeat(64),
       pending: true,

@@ -23,7 +23,7 @@ export function attachmentRecord(a: StoredAttachment): Attachment {
     id: a.id,
     name: a.name,
     mimeType: a.mimeType,
-    size: a.bytes.byteLength,
+    size: a.size,
     hash: a.hash,
     ...(a.previewUrl ? { previewUrl: a.previewUrl } : {}),
   };

@@ -21,6 +21,9 @@ export interface StoredAttachment {
   id: string;
   name: string;
   mimeType: 'image/png' | 'image/jpeg' | 'text/plain';
+  /** The byte length, kept with the record so listing never has to read the bytes. */
+  readonly size: number;
+  /** The content; a stored attachment reads its file each time, so only read it when sending. */
   bytes: Uint8Array;
   hash: string;
   previewUrl?: string;
