@@ -22,12 +22,22 @@ const LONG_CHAT_ITEMS = 2000;
 const SHORT_CHAT_ITEMS = 50;
 /** Streamed pieces per measured answer, and the gap between two of them. */
 const DELTAS = 300;
-const DELTA_GAP_MS = 16;
+const DELTA_GAP_MS = 25;
 /** Targets the figures are held against. */
 const MAX_COST_RATIO = 1.5;
 const MAX_TASK_MS = 50;
 
 const ROOT_AGENT = 'root';
+const fixed = (value: number, digits = 1) => value.toFixed(digits);
+
+/** An answer as engines stream it: a word or two at a time, with some Markdown. */
+const ANSWER_PIECES = (
+  'The jump now uses **coyote time**: the player may still jump for a few frames after ' +
+  'leaving a ledge. I changed `src/physics.ts` and added a test beside it.\n\n- shorter rise\n- ' +
+  'softer landing\n\nThe tests pass. '
+)
+  .split(/(?<= )/)
+  .filter((piece) => piece !== '');
 
 // ---------------------------------------------------------------------------
 // A saved chat, written through the host's own recording path
@@ -135,13 +145,23 @@ async function openChat(page: Page, projectPath: string, lastText: string): Prom
   );
 }
 
-async function taskTime(cdp: CDPSession): Promise<number> {
+/** The page's main-thread totals so far, in ms: all tasks, and script, style and layout within them. */
+async function mainThread(cdp: CDPSession): Promise<Record<Part, number>> {
   const { metrics } = await cdp.send('Performance.getMetrics');
-  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+  const read = (name: string) => (metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
+  return { task: read('TaskDuration'), script: read('ScriptDuration'), style: read('RecalcStyleDuration'), layout: read('LayoutDuration') };
 }
+
+type Part = 'task' | 'script' | 'style' | 'layout';
+const PARTS: readonly Part[] = ['task', 'script', 'style', 'layout'];
 
 interface StreamFigures {
   msPerDelta: number;
+  /** The same, split into script, style and layout. */
+  breakdown: string;
+  /** Share of the wall time the main thread was busy, while streaming and in the quiet stretch. */
+  pageBusyShare: number;
+  idleBusyShare: number;
   longestTaskMs: number | null;
 }
 
@@ -156,16 +176,28 @@ async function streamInto(host: Host, chat: ChatRecord, page: Page, cdp: CDPSess
   ev('assistant.delta', { agentId: ROOT_AGENT, text: 'Streaming ' });
   await new Promise((resolve) => setTimeout(resolve, 500));
 
+  // The page's own work while a run is on screen (clocks, animations) runs whether or not
+  // pieces arrive: a quiet stretch of the same length is measured and taken off.
+  const stretch = async (send: (i: number) => void) => {
+    const wallStart = Date.now();
+    const before = await mainThread(cdp);
+    for (let i = 0; i < DELTAS; i++) {
+      send(i);
+      await new Promise((resolve) => setTimeout(resolve, DELTA_GAP_MS));
+    }
+    // Let the last pieces land and draw.
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    const after = await mainThread(cdp);
+    const spent = Object.fromEntries(PARTS.map((part) => [part, after[part] - before[part]])) as Record<Part, number>;
+    return { busy: spent.task, spent, wall: Date.now() - wallStart };
+  };
+  const quiet = await stretch(() => undefined);
   const since = await page.evaluate(() => performance.now());
-  const before = await taskTime(cdp);
-  for (let i = 0; i < DELTAS; i++) {
-    ev('assistant.delta', { agentId: ROOT_AGENT, text: `piece ${i} of the answer, with a \`code\` span and more words. ` });
-    await new Promise((resolve) => setTimeout(resolve, DELTA_GAP_MS));
-  }
-  // Let the last pieces land and draw.
-  await new Promise((resolve) => setTimeout(resolve, 400));
-  const after = await taskTime(cdp);
+  const streamed = await stretch((i) =>
+    ev('assistant.delta', { agentId: ROOT_AGENT, text: ANSWER_PIECES[i % ANSWER_PIECES.length] }),
+  );
   const { longTasks } = await marks(page);
+  const idleRate = quiet.busy / quiet.wall;
 
   const text = 'Streaming done.';
   ev('assistant.message', { agentId: ROOT_AGENT, messageId: `bench-${label}`, text });
@@ -175,12 +207,14 @@ async function streamInto(host: Host, chat: ChatRecord, page: Page, cdp: CDPSess
   await new Promise((resolve) => setTimeout(resolve, 300));
 
   const during = longTasks.filter((task) => task.start >= since);
-  return { msPerDelta: (after - before) / DELTAS, longestTaskMs: during.length ? Math.max(...during.map((t) => t.duration)) : null };
+  const perDelta = (part: Part) => Math.max(0, streamed.spent[part] - (quiet.spent[part] / quiet.wall) * streamed.wall) / DELTAS;
+  return {
+    msPerDelta: Math.max(0, streamed.busy - idleRate * streamed.wall) / DELTAS,
+    breakdown: `script ${fixed(perDelta('script'), 2)}, style ${fixed(perDelta('style'), 2)}, layout ${fixed(perDelta('layout'), 2)} ms`,
+    pageBusyShare: streamed.busy / streamed.wall, idleBusyShare: idleRate, longestTaskMs: during.length ? Math.max(...during.map((t) => t.duration)) : null };
 }
 
 // ---------------------------------------------------------------------------
-
-const fixed = (value: number, digits = 1) => value.toFixed(digits);
 
 export async function runWindowBenchmark(): Promise<void> {
   await ensureWindowBuilt(ROOT, (line) => console.log(line));
@@ -220,6 +254,9 @@ export async function runWindowBenchmark(): Promise<void> {
     );
     const server = await startServer(host, { distDir: path.join(ROOT, 'dist') });
     const { page, problems } = await browser.openPage();
+    // tsx names the functions it compiles through a helper of its own; the functions handed
+    // to the page need it there too.
+    await page.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
     await page.addInitScript(installProbes);
     await page.addInitScript(() => localStorage.setItem('kavrel.viewMode', 'developer'));
     await page.setViewportSize({ width: 1440, height: 900 });
@@ -246,8 +283,15 @@ export async function runWindowBenchmark(): Promise<void> {
 
     const ratio = inLong.msPerDelta / inShort.msPerDelta;
     const longest = Math.max(inLong.longestTaskMs ?? 0, inShort.longestTaskMs ?? 0);
-    console.log(`Main-thread time per streamed delta, ${long.conversation.items.length}-item chat: ${fixed(inLong.msPerDelta, 2)} ms`);
-    console.log(`Main-thread time per streamed delta, ${short.conversation.items.length}-item chat: ${fixed(inShort.msPerDelta, 2)} ms`);
+    for (const [chat, figures] of [
+      [long, inLong],
+      [short, inShort],
+    ] as const) {
+      console.log(
+        `Main-thread time per streamed delta, ${chat.conversation.items.length}-item chat: ${fixed(figures.msPerDelta, 2)} ms` +
+          ` (${figures.breakdown}; main thread busy ${fixed(figures.pageBusyShare * 100, 0)}% of the time while streaming, ${fixed(figures.idleBusyShare * 100, 0)}% without pieces)`,
+      );
+    }
     console.log(`Ratio long / short: ${fixed(ratio, 2)} (target at most ${MAX_COST_RATIO})${ratio > MAX_COST_RATIO ? ' — OVER TARGET' : ''}`);
     console.log(
       longest > 0

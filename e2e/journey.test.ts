@@ -171,27 +171,31 @@ describe('a new user’s first session', () => {
     expect(await crumbs.textContent()).toContain(path.basename(project));
   });
 
-  it.skip('sends a prompt and watches the reply stream with reasoning, a tool, its command output and a file change', async () => {
-    // Skipped until the conversation column is in the workbench.
+  it('sends a prompt and watches the reply stream with reasoning, a tool, its command output and a file change', async () => {
     await visible(message());
     await watchStream('I added', 'The tests pass (1 of 1).');
     await send('Add a greeting helper with a test');
     await visible(status('Thinking').or(status('Working')));
 
-    await visible(transcript().getByText('Read README.md'));
-    await visible(transcript().getByText(/node --test kavrel-demo/));
-    await visible(transcript().getByText(/# pass 1/));
     await visible(transcript().getByText('The tests pass (1 of 1).'));
-    await visible(transcript().getByText('Thought'));
     await idle();
     // The reasoning was shown live and the answer grew piece by piece.
     expect(await streamSeen()).toEqual({ thinking: true, partialAnswer: true });
+    await visible(transcript().getByText('Thought'));
+    await visible(transcript().getByText('Read README.md'));
+
+    // The file change, in the transcript and on disk.
+    await visible(transcript().getByText('Add kavrel-demo/greeting.ts'));
     expect(existsSync(path.join(project, 'kavrel-demo', 'greeting.ts'))).toBe(true);
-    await visible(transcript().getByText(/kavrel-demo\/greeting\.ts/));
+
+    // The command's row opens on its output.
+    const command = transcript().getByRole('button', { name: /node --test kavrel-demo/ });
+    await command.click();
+    expect(await command.getAttribute('aria-expanded')).toBe('true');
+    await visible(transcript().getByText(/# pass 1/));
   });
 
-  it.skip('approves an approval', async () => {
-    // Skipped until the conversation column is in the workbench.
+  it('approves an approval', async () => {
     await send('I approve installing a dependency');
     await visible(transcript().getByText('Approval required'));
     await visible(status('Needs approval'));
@@ -203,8 +207,7 @@ describe('a new user’s first session', () => {
     expect(existsSync(path.join(project, 'kavrel-demo', 'pad.ts'))).toBe(true);
   });
 
-  it.skip('answers a question by a choice and one in their own words', async () => {
-    // Skipped until the conversation column is in the workbench.
+  it('answers a question by a choice and one in their own words', async () => {
     await send('Ask me a question about the greeting');
     const style = page.getByRole('group', { name: 'Which style should the greeting use?' });
     await visible(style);
@@ -221,8 +224,7 @@ describe('a new user’s first session', () => {
     await idle();
   });
 
-  it.skip('queues a follow-up while a run goes on and sees it sent when the run completes', async () => {
-    // Skipped until the conversation column is in the workbench.
+  it('queues a follow-up while a run goes on and sees it sent when the run completes', async () => {
     await send('A slow turn please');
     await visible(page.getByRole('combobox', { name: 'Send action while working' }));
     await send('Then add a greeting helper');
@@ -239,8 +241,7 @@ describe('a new user’s first session', () => {
     await idle();
   });
 
-  it.skip('stops a run and sends a new prompt in its place', async () => {
-    // Skipped until the conversation column is in the workbench.
+  it('stops a run and sends a new prompt in its place', async () => {
     await send('Another slow turn please');
     const behaviour = page.getByRole('combobox', { name: 'Send action while working' });
     await visible(behaviour);
@@ -250,34 +251,46 @@ describe('a new user’s first session', () => {
     });
     await send('Show me some formatting');
 
+    // The slow turn ends as stopped, and the new prompt runs in its place.
+    await visible(transcript().getByText(/Cancelled in/));
     await visible(transcript().getByText('Formatting tour'));
     await idle();
     expect(await transcript().getByText(/The long task finished/).count()).toBe(1);
   });
 
-  it.skip('reloads the page and finds the chat with its whole transcript', async () => {
-    // Skipped until the conversation column and the chat list are in the workbench.
+  it('reloads the page and finds the chat with its whole transcript', async () => {
     await page.reload();
     // The chat list holds the project; its entry opens the newest chat there.
     const projectEntry = page.locator(`button[title="${project}"]`);
     await visible(projectEntry);
     if (!(await transcript().isVisible())) await projectEntry.first().click();
     await visible(transcript());
-    for (const text of [
+    await visible(transcript().getByText('Formatting tour'));
+
+    // Every turn is back, in the order it happened.
+    const story = [
       'Add a greeting helper with a test',
+      'The tests pass (1 of 1).',
       'I approve installing a dependency',
       'Installed the package and added a padding helper.',
       'Ask me a question about the greeting',
       'Style: Casual. Shown in: "On the title screen".',
       'A slow turn please',
+      'The long task finished after twenty steps',
       'Then add a greeting helper',
+      'The tests pass (1 of 1).',
       'Another slow turn please',
+      'Cancelled in',
       'Show me some formatting',
       'Formatting tour',
-    ]) {
-      await visible(transcript().getByText(text, { exact: false }));
+    ];
+    const shown = await transcript().evaluate((box) => (box as HTMLElement).innerText);
+    let at = 0;
+    for (const text of story) {
+      const found = shown.indexOf(text, at);
+      expect(found, `"${text}" after position ${at}`).toBeGreaterThanOrEqual(0);
+      at = found + text.length;
     }
-    expect(await transcript().getByText('The tests pass (1 of 1).').count()).toBe(2);
   });
 
   it('met no console error and no content-policy violation on the way', () => {

@@ -31,6 +31,12 @@ vi.mock('../creator/placeholders/KavrelDraftPanel', () => ({
   },
 }));
 
+// The column loads saved history and refreshes changes on its own; these tests are about
+// the panes around it.
+vi.mock('../conversation/ConversationPanel', () => ({
+  ConversationPanel: () => <section aria-label="Conversation" />,
+}));
+
 const refreshChanges = vi.fn(async () => undefined);
 
 function setUp(patch: Record<string, unknown> = {}) {

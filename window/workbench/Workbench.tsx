@@ -15,7 +15,7 @@ import { Group, Panel, Separator, useGroupRef, usePanelRef, type Layout, type Pa
 import { Button, Tooltip, TooltipContent, TooltipTrigger } from '../controls';
 import { cn } from '../lib/cn';
 import { useHarness, type CompactPane, type StageTab } from '../store';
-import { ConversationPanel } from './placeholders/ConversationPanel';
+import { ConversationPanel } from '../conversation/ConversationPanel';
 import { ProjectRail } from './ProjectRail';
 import { WORKBENCH_LAYOUT_ID, useSavedLayout } from './savedLayout';
 import { Stage } from './Stage';
