@@ -1,13 +1,17 @@
 // Games, projects, tokens, launches and sources on the simulated platform. The baseline keeps
 // one binding per chat and never talks to a real service.
 import { randomUUID } from 'node:crypto';
+import { mkdir, realpath, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { KavrelGameSummary, KavrelProjectSummary, KavrelResourceView } from '../../contract/projects';
 import type { KavrelDraftTokenUpdate, KavrelLaunchStatus } from '../../contract/token';
 import type { HostContext } from '../context';
 import { HostError } from '../dispatch';
+import { initRepository } from '../workspace/git';
 import { requireChatScope, requireScope } from './account';
 import { chatOf } from './chat';
+import { openExternal } from './links';
+import { isInside } from './paths';
 import { createChat } from './sessions';
 import type { ChatRecord, MemoryState } from './state';
 import type { FamilyHandlers } from './types';
@@ -94,20 +98,71 @@ function requireProject(ctx: HostContext, chat: ChatRecord, expectedProjectId: s
 export function folderName(name: string): string {
   const slug = name
     .normalize('NFKD')
+    // Accents come apart from their letters here; dropping them keeps "é" an "e".
+    .replace(/\p{M}+/gu, '')
     .toLowerCase()
     .replace(/[^a-z0-9]+/g, '-')
     .replace(/^-+|-+$/g, '')
-    .slice(0, 64);
-  return slug || 'game';
+    .slice(0, 64)
+    .replace(/-+$/, '');
+  if (!slug) return 'game';
+  // Names Windows keeps for devices cannot be folders there.
+  return /^(con|prn|aux|nul|com\d|lpt\d)$/.test(slug) ? `${slug}-game` : slug;
 }
 
+export const GAME_FOLDER_UNAVAILABLE = 'The folder for new games is not available';
+const MAX_NAME_TRIES = 1000;
+
+/**
+ * Creates a new game's project folder below `root` (made when missing), named after the game
+ * and numbered when the name is taken: "moon-miner", "moon-miner-2" … An existing folder is
+ * never reused, so a new game never takes over someone's files. Returns the folder's real path.
+ */
+export async function createGameFolder(root: string, name: string): Promise<string> {
+  if (!path.isAbsolute(root) || root.includes('\0')) throw new HostError(GAME_FOLDER_UNAVAILABLE);
+  let realRoot: string;
+  try {
+    await mkdir(root, { recursive: true });
+    realRoot = await realpath(root);
+  } catch {
+    throw new HostError(GAME_FOLDER_UNAVAILABLE);
+  }
+  const base = folderName(name);
+  for (let n = 1; n <= MAX_NAME_TRIES; n += 1) {
+    const folder = path.join(realRoot, n === 1 ? base : `${base}-${n}`);
+    try {
+      // Not recursive: it fails on anything already there, a symlink included.
+      await mkdir(folder);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'EEXIST') continue;
+      throw new HostError(GAME_FOLDER_UNAVAILABLE);
+    }
+    if (!isInside(realRoot, await realpath(folder))) throw new HostError(GAME_FOLDER_UNAVAILABLE);
+    return folder;
+  }
+  throw new HostError(GAME_FOLDER_UNAVAILABLE);
+}
+
+/** The platform's web pages the host opens in the user's browser. */
+export const PLATFORM_SITE = 'https://kavrel.example';
+export const gamePageUrl = (projectId: string) => `${PLATFORM_SITE}/games/${encodeURIComponent(projectId)}`;
+export const publishingPageUrl = (projectId: string, releaseId: string) =>
+  `${PLATFORM_SITE}/games/${encodeURIComponent(projectId)}/releases/${encodeURIComponent(releaseId)}/publish`;
+
 export const platformHandlers = {
-  'kavrel.games.new': (request, ctx) => {
+  'kavrel.games.new': async (request, ctx) => {
     requireScope(ctx, request);
     const root = ctx.state.settings.projectsDirectory ?? ctx.options.projectDir;
+    const folder = await createGameFolder(root, request.name);
+    try {
+      await initRepository(folder, `Start ${request.name}`);
+    } catch (error) {
+      await rm(folder, { recursive: true, force: true });
+      throw error;
+    }
     const chat = createChat(ctx, {
       engineId: request.engineId,
-      projectPath: path.join(root, folderName(request.name)),
+      projectPath: folder,
       title: request.name,
       modelKey: request.modelKey ?? null,
     });
@@ -136,7 +191,7 @@ export const platformHandlers = {
   'kavrel.game.open': (request, ctx) => {
     requireScope(ctx, request);
     if (!platformOf(ctx).projects.has(request.projectId)) throw apiError('not_found');
-    ctx.controls.record('open-game-page', { projectId: request.projectId });
+    openExternal(ctx, gamePageUrl(request.projectId));
     return { opened: true };
   },
 
@@ -266,7 +321,7 @@ export const platformHandlers = {
     const chat = requireChatScope(ctx, request);
     const projectId = bindingOf(ctx, chat).projectId;
     if (!projectId || !request.expectedReleaseId) throw apiError('no_succeeded_release');
-    ctx.controls.record('open-publishing-page', { projectId, releaseId: request.expectedReleaseId });
+    openExternal(ctx, publishingPageUrl(projectId, request.expectedReleaseId));
     return { opened: true, projectId, releaseId: request.expectedReleaseId };
   },
 

@@ -239,3 +239,29 @@ export async function diffFile(root: string, relative: string): Promise<Workspac
     ...(after?.truncated ? { afterTruncated: true } : {}),
   };
 }
+
+export const REPOSITORY_NOT_CREATED = 'The project folder could not be made a git repository';
+
+/** Who the first commit names when the user has set no git identity of their own. */
+const FALLBACK_IDENTITY = { name: 'Kavrel Studio', email: 'studio@kavrel.invalid' } as const;
+
+/**
+ * Makes a fresh folder a git repository with one (empty) first commit, so that its changes
+ * and diffs compare with a commit from the start. The user's own git identity is used when
+ * set; signing is off, since nothing may wait for a passphrase.
+ */
+export async function initRepository(folder: string, message: string): Promise<void> {
+  const init = await runGit(folder, ['-c', 'init.defaultBranch=main', 'init', '--quiet', '--', '.'], 64 * 1024);
+  if (!init.ok) throw new HostError(REPOSITORY_NOT_CREATED);
+  const identity: string[] = [];
+  for (const key of ['name', 'email'] as const) {
+    const configured = await runGit(folder, ['config', '--get', `user.${key}`], 64 * 1024);
+    if (!configured.ok || configured.stdout.toString('utf8').trim() === '') identity.push('-c', `user.${key}=${FALLBACK_IDENTITY[key]}`);
+  }
+  const commit = await runGit(
+    folder,
+    [...identity, '-c', 'commit.gpgsign=false', 'commit', '--quiet', '--allow-empty', '--no-verify', '-m', message],
+    64 * 1024,
+  );
+  if (!commit.ok) throw new HostError(REPOSITORY_NOT_CREATED);
+}
