@@ -3,7 +3,7 @@ import { mkdtempSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { createWebSocketTransport, type WebSocketTransport } from '../bridge/wsTransport';
 import { BRIDGE_PROTOCOL, TOKEN_PROTOCOL_PREFIX, encodeFrame, parseHostFrame, type HostFrame } from './codec';
@@ -154,10 +154,14 @@ describe('frames on an open socket', () => {
     expect(await done).toBe(code);
   });
 
-  it('keeps test controls off unless the host was started with them', async () => {
+  it.each([
+    ['fail', { channel: 'engine:status' }],
+    ['engineStatus', { state: 'error', detail: 'Engine crashed' }],
+    ['completeLogin', {}],
+  ])('keeps test controls (%s) off unless the host was started with them', async (op, args) => {
     const { ws } = await open();
     const reply = nextFrame(ws);
-    ws.send(encodeFrame({ t: 'control', id: 9, op: 'fail', args: { channel: 'engine:status' } }));
+    ws.send(encodeFrame({ t: 'control', id: 9, op, args }));
     expect(await reply).toEqual({ t: 'res', id: 9, ok: false, error: { name: 'Error', message: 'Test controls are off' } });
     ws.close();
   });
@@ -286,17 +290,28 @@ describe('serving the built window', () => {
 });
 
 describe('test controls over the socket', () => {
-  it('work behind the same checks when the host runs with them', async () => {
-    const controlled = await createHost({ projectDir: root, testControls: true });
-    const controlledServer = await startServer(controlled, { distDir: dist });
+  let controlled: Host;
+  let controlledServer: RunningServer;
+  let transport: WebSocketTransport;
+
+  beforeAll(async () => {
+    controlled = await createHost({ projectDir: root, testControls: true, isWindows: true });
+    controlledServer = await startServer(controlled, { distDir: dist });
     class ControlledOrigin extends WebSocket {
       constructor(url: string, protocols: string[]) {
         super(url, protocols, { origin: controlledServer.origin });
       }
     }
-    const transport = await createWebSocketTransport(`ws://127.0.0.1:${controlledServer.port}/bridge`, controlledServer.token, {
+    transport = await createWebSocketTransport(`ws://127.0.0.1:${controlledServer.port}/bridge`, controlledServer.token, {
       WebSocket: ControlledOrigin as never,
     });
+  });
+
+  afterAll(async () => {
+    await controlled.close();
+  });
+
+  it('fail channels behind the same checks when the host runs with them', async () => {
     await transport.control('fail', { channel: 'engine:status', message: 'network', name: 'KavrelApiError', times: 1 });
     await expect(transport.invoke('engine:status', {})).rejects.toThrow(
       "Error invoking remote method 'engine:status': KavrelApiError: network",
@@ -304,6 +319,55 @@ describe('test controls over the socket', () => {
     await expect(transport.invoke('engine:status', {})).resolves.toMatchObject({ state: 'ready' });
     await expect(transport.control('fail', { channel: 'no:such' })).rejects.toThrow('Unknown channel');
     await expect(transport.control('reboot')).rejects.toThrow("Unknown control 'reboot'");
-    await controlled.close();
+  });
+
+  it.each([
+    ['engineStatus', { state: 'error', detail: 'Engine crashed', restartRequired: true }, 'engine:status', { state: 'error', detail: 'Engine crashed', restartRequired: true }],
+    ['restartEngine', { ms: 60_000 }, 'engine:status', { state: 'starting', detail: expect.any(String) }],
+    ['sandboxStatus', { status: 'needs-setup' }, 'codex:sandbox-status', { status: 'needs-setup' }],
+    ['sandboxSetup', { outcome: 'admin-required', ms: 0 }, 'codex:sandbox-setup', { status: 'admin-required' }],
+    ['updateOutcome', { result: 'downloading', version: '9.9.9' }, 'app:update-check', { result: 'downloading', version: '9.9.9' }],
+    ['accountStatus', { status: 'unavailable', errorCode: 'network_unavailable' }, 'kavrel.auth.status', { status: 'unavailable', errorCode: 'network_unavailable' }],
+  ])('%s sets what the host then answers', async (op, args, channel, expected) => {
+    await transport.control(op, args);
+    expect(await transport.invoke(channel, {})).toEqual(expect.objectContaining(expected));
+  });
+
+  it('hold the platform sign-in in the browser step until they finish or fail it', async () => {
+    await transport.control('loginDelay', { ms: null });
+    const pushes: Array<{ status: string; revision?: number }> = [];
+    const stop = transport.subscribe('kavrel.auth:event', (state) => pushes.push(state as { status: string }));
+    const login = transport.invoke('kavrel.auth.login', {});
+    await vi.waitFor(() => expect(pushes.at(-1)?.status).toBe('connecting'));
+    expect(await transport.control('completeLogin')).toBe(true);
+    await expect(login).resolves.toMatchObject({ status: 'connected', account: { userId: expect.any(String) } });
+    // Nothing is under way any more, so there is nothing to finish or fail.
+    expect(await transport.control('completeLogin')).toBe(false);
+    expect(await transport.control('failLogin', { errorCode: 'login_timed_out' })).toBe(false);
+
+    await transport.invoke('kavrel.auth.logout', {});
+    const failed = transport.invoke('kavrel.auth.login', {});
+    await vi.waitFor(() => expect(pushes.at(-1)?.status).toBe('connecting'));
+    expect(await transport.control('failLogin', { errorCode: 'authorization_denied' })).toBe(true);
+    await expect(failed).resolves.toMatchObject({ status: 'disconnected', errorCode: 'authorization_denied', account: null });
+    const revisions = pushes.map((state) => state.revision ?? 0);
+    expect(revisions).toEqual([...revisions].sort((a, b) => a - b));
+    stop();
+  });
+
+  it.each([
+    ['engineStatus', { state: 'exploded', detail: 'x' }],
+    ['engineStatus', { state: 'ready', detail: 'x', extra: 1 }],
+    ['restartEngine', { ms: -1 }],
+    ['sandboxStatus', { status: 'maybe' }],
+    ['updateOutcome', { result: 'ready', version: '' }],
+    ['loginDelay', { ms: 1e12 }],
+    ['loginDelay', 'soon'],
+    ['failLogin', { errorCode: 'oops' }],
+    ['accountStatus', { status: 'connected', account: { userId: '' } }],
+  ])('%s refuses the arguments %j and changes nothing', async (op, args) => {
+    const before = await transport.invoke('engine:status', {});
+    await expect(transport.control(op, args)).rejects.toThrow(`Invalid arguments for '${op}'`);
+    expect(await transport.invoke('engine:status', {})).toEqual(before);
   });
 });

@@ -237,7 +237,7 @@ export async function startServer(host: Host, options: ServerOptions): Promise<R
         return sendFrame(ws, { t: 'res', id: frame.id, ok: false, error: { name: 'Error', message: 'Test controls are off' } });
       }
       try {
-        const value = runControl(host.controls, frame.op, frame.args, (name) => host.channels.includes(name));
+        const value = runControl(host.controls, frame.op, frame.args, (name) => host.channels.includes(name), host.context);
         sendFrame(ws, { t: 'res', id: frame.id, ok: true, value });
       } catch (error) {
         sendFrame(ws, { t: 'res', id: frame.id, ok: false, error: toWireError(error).wire });
