@@ -1,3 +1,5 @@
+import { runConversationBenchmark } from './conversation';
 import { runReducerBenchmark } from './reducers';
 
 runReducerBenchmark();
+await runConversationBenchmark();

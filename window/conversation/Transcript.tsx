@@ -6,10 +6,12 @@
  * Streaming stays cheap in long chats: the layout keeps every section (a stretch of
  * one run) whose rows did not change, sections are drawn in fixed blocks that redraw
  * only when one of their sections changed, and every row view is memoised on its
- * records. The embedded game-check card reads the conversation through a context, so
- * a new conversation record redraws it without redrawing its card's section.
+ * records. The embedded game-check card reads the conversation from a small holder
+ * handed down once (its identity never changes, so no section redraws, and React
+ * need not search the transcript for readers of a changed value); each new record
+ * redraws only the card.
  */
-import { createContext, memo, useContext, useMemo, useRef, type ReactNode } from 'react';
+import { createContext, memo, useContext, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import type { ConversationState } from '../../contract/conversation';
 import type { CommandLog } from '../store';
 import { cn } from '../lib/cn';
@@ -42,14 +44,32 @@ interface CheckSource {
   conversation: ConversationState;
 }
 
-const CheckContext = createContext<CheckSource | null>(null);
+/** The latest check source, with subscribers told when it changes. */
+class CheckHolder {
+  current: CheckSource | null = null;
+  private listeners = new Set<() => void>();
+  readonly subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+  readonly get = () => this.current;
+  notify() {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+const CheckContext = createContext<CheckHolder | null>(null);
 
 /** The game-check card at the foot of an activity card. */
 function EmbeddedChecks() {
-  const source = useContext(CheckContext);
+  const holder = useContext(CheckContext);
+  const source = useSyncExternalStore(holder?.subscribe ?? noSubscription, holder?.get ?? noSource);
   if (source === null) return null;
   return <GameUpdateCard sessionId={source.sessionId} conversation={source.conversation} embedded />;
 }
+
+const noSubscription = () => () => undefined;
+const noSource = () => null;
 
 /** The creator view's line for a shell command that no tool call claims. */
 function creatorCommandLine(row: TranscriptRow & { command: NonNullable<TranscriptRow['command']> }, attention: boolean): string {
@@ -144,11 +164,17 @@ export function ActivityTranscript({ conversation, commands, creator = false, se
     () => (withChecks ? { sessionId: sessionId as string, conversation } : null),
     [withChecks, sessionId, conversation],
   );
+  const holderRef = useRef<CheckHolder | null>(null);
+  holderRef.current ??= new CheckHolder();
+  const holder = holderRef.current;
+  // A card drawn in this pass reads the new source at once; cards already drawn hear of it after commit.
+  holder.current = checks;
+  useLayoutEffect(() => holder.notify(), [holder, checks]);
 
   if (layout.rowCount === 0) return null;
 
   return (
-    <CheckContext.Provider value={checks}>
+    <CheckContext.Provider value={holder}>
       <div data-slot="activity-transcript" className={cn('flex flex-col gap-3')}>
         {layout.blocks.map((sections, index) => (
           <Block key={index} sections={sections} />

@@ -136,3 +136,38 @@ describe('TranscriptLayout', () => {
     expect(layout.build(unrun, [], true, true).standaloneCheck).toBe(true);
   });
 });
+
+describe('TranscriptLayout, built step by step', () => {
+  const shape = (result: ReturnType<TranscriptLayout['build']>) =>
+    result.blocks.flat().map(({ rows, ...rest }) => ({ ...rest, rows: rows.map(rowKey) }));
+
+  it('matches a fresh build after every kind of change', () => {
+    const cmd = command('r2', 'r2:s', { running: true, exitCode: null, seq: 12 });
+    const steps: [ConversationItem[], ReturnType<typeof command>[]][] = [];
+    let items: ConversationItem[] = [user('r1', { seq: 1, outcome: 'completed' }), tool('r1', 'a', { seq: 2 }), runEnd('r1', 3)];
+    steps.push([items, []]);
+    items = [...items, user('r2', { seq: 10 }), tool('r2', 's', { seq: 11, status: 'running' })];
+    steps.push([items, [cmd]]);
+    items = [...items, assistant('r2', 'm', 'a', { seq: 13 })];
+    steps.push([items, [cmd]]);
+    items = [...items.slice(0, -1), assistant('r2', 'm', 'ab', { seq: 13 })];
+    steps.push([items, [cmd]]);
+    items = [items[0], tool('r1', 'a', { seq: 2, status: 'error' }), ...items.slice(2)];
+    steps.push([items, [cmd]]);
+    items = [...items, approval(null, 'p', 'pending'), tool('r2', 't', { seq: 20 })];
+    steps.push([items, [cmd]]);
+    items = [...items.slice(0, -2), approval(null, 'p', 'approve'), ...items.slice(-1)];
+    steps.push([items, [{ ...cmd, running: false, exitCode: 1 }]]);
+    items = [...items, tool('r2', 'late', { seq: 4 })];
+    steps.push([items, [{ ...cmd, running: false, exitCode: 1 }, command('r2', 'lonely', { seq: 30 })]]);
+
+    const layout = new TranscriptLayout();
+    for (const [stepItems, stepCommands] of steps) {
+      for (const creator of [true, false]) {
+        const incremental = layout.build(stepItems, stepCommands, creator, true);
+        expect(shape(incremental)).toEqual(shape(new TranscriptLayout().build(stepItems, stepCommands, creator, true)));
+        expect(incremental.standaloneCheck).toBe(new TranscriptLayout().build(stepItems, stepCommands, creator, true).standaloneCheck);
+      }
+    }
+  });
+});

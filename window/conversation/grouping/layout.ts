@@ -10,6 +10,7 @@ import type { CommandActivity, ConversationItem, UserItem } from '../../../contr
 import {
   activityResult,
   attentionRun,
+  extendRows,
   isActivity,
   isItemRow,
   isRunningRow,
@@ -20,6 +21,7 @@ import {
   transcriptRows,
   unrecoveredFailures,
   type TranscriptRow,
+  type TranscriptRows,
 } from './rows';
 
 export interface RowGroup {
@@ -199,7 +201,29 @@ export interface TranscriptLayoutResult {
 
 export const SECTIONS_PER_BLOCK = 16;
 
-const sameElements = <T>(a: readonly T[], b: readonly T[]) => a.length === b.length && a.every((value, index) => value === b[index]);
+interface CutSection {
+  id: string;
+  /** Position of the section's first row. */
+  start: number;
+  rows: TranscriptRow[];
+}
+
+function sameElements<T>(a: readonly T[], b: readonly T[]): boolean {
+  return sameRange(a, b, 0, b.length);
+}
+
+/** Whether `a` holds exactly the elements `b[start]` to `b[end - 1]`. */
+function sameRange<T>(a: readonly T[], b: readonly T[], start: number, end: number): boolean {
+  if (a.length !== end - start) return false;
+  for (let index = start; index < end; index++) if (a[index - start] !== b[index]) return false;
+  return true;
+}
+
+/** `rowRun` without the shape test: an item row's run, else its command's. */
+const runOf = (row: TranscriptRow): string | null | undefined => {
+  const item = (row as { item?: ConversationItem }).item;
+  return item !== undefined ? item.runId : (row as { command: CommandActivity }).command.runId;
+};
 
 function sameProps(a: SectionProps, b: SectionProps): boolean {
   return (
@@ -231,6 +255,7 @@ export class TranscriptLayout {
   private sections = new Map<string, TranscriptRow[]>();
   private props = new Map<string, SectionProps>();
   private blocks: SectionProps[][] = [];
+  private last: { items: readonly ConversationItem[]; commands: readonly CommandActivity[]; rows: TranscriptRows; cut: CutSection[] } | null = null;
 
   build(
     items: readonly ConversationItem[],
@@ -238,33 +263,60 @@ export class TranscriptLayout {
     creator: boolean,
     withChecks: boolean,
   ): TranscriptLayoutResult {
-    const { rows, turns } = transcriptRows(items, commands);
-
-    // Cut into sections, reusing the previous row list of a section whose rows are the same.
-    const cut: { id: string; rows: TranscriptRow[] }[] = [];
-    let start = 0;
-    for (let index = 1; index <= rows.length; index++) {
-      if (index < rows.length && rowRun(rows[index]) === rowRun(rows[start])) continue;
-      let id = rowKey(rows[start]);
-      const fresh = rows.slice(start, index);
-      const previous = this.sections.get(id);
-      cut.push({ id, rows: previous !== undefined && sameElements(previous, fresh) ? previous : fresh });
-      start = index;
-    }
-    // Keep section keys unique (two sections can start with rows of one key).
-    const seen = new Set<string>();
-    for (const section of cut) {
-      let id = section.id;
-      for (let n = 2; seen.has(id); n++) id = `${section.id}#${n}`;
-      seen.add(id);
-      if (id !== section.id) {
-        section.id = id;
-        const previous = this.sections.get(id);
-        if (previous !== undefined && sameElements(previous, section.rows)) section.rows = previous;
+    // Only the sections from the one holding the first changed item on are read again,
+    // as long as the rows are the items one for one and the command log is the same.
+    let built: TranscriptRows | null = null;
+    let keep = 0;
+    const last = this.last;
+    if (last !== null && last.commands === commands && last.rows.direct) {
+      const shared = Math.min(items.length, last.items.length);
+      let changed = 0;
+      while (changed < shared && items[changed] === last.items[changed]) changed++;
+      if (changed === items.length && changed === last.items.length) {
+        built = last.rows;
+        keep = last.cut.length;
+      } else {
+        let section = last.cut.length - 1;
+        while (section > 0 && last.cut[section].start > changed) section--;
+        keep = Math.max(section, 0);
+        built = extendRows(last.rows, last.items, items, commands, keep > 0 ? last.cut[keep].start : 0);
       }
     }
+    if (built === null) {
+      built = transcriptRows(items, commands);
+      keep = 0;
+    }
+    const { rows, turns } = built;
+    let from = keep > 0 && last !== null ? (keep < last.cut.length ? last.cut[keep].start : rows.length) : 0;
+    if (keep > 0 && last !== null && from < rows.length && runOf(rows[from]) === runOf(last.cut[keep - 1].rows[0])) {
+      // The changed rows would join the section before them: cut everything again.
+      keep = 0;
+      from = 0;
+    }
 
-    const analysed = cut.map((section) => ({ ...section, run: rowRun(section.rows[0]), analysis: analyseSection(section.rows, creator) }));
+    // Cut into sections, reusing the previous row list of a section whose rows are the same.
+    const cut: CutSection[] = keep > 0 && last !== null ? last.cut.slice(0, keep) : [];
+    const seen = new Set<string>(cut.map((section) => section.id));
+    let start = from;
+    let startRun = start < rows.length ? runOf(rows[start]) : undefined;
+    for (let index = start + 1; index <= rows.length; index++) {
+      if (index < rows.length) {
+        const run = runOf(rows[index]);
+        if (run === startRun) continue;
+        startRun = run;
+      }
+      const key = rowKey(rows[start]);
+      // Keep section keys unique (two sections can start with rows of one key).
+      let id = key;
+      for (let n = 2; seen.has(id); n++) id = `${key}#${n}`;
+      seen.add(id);
+      const previous = this.sections.get(id);
+      cut.push({ id, start, rows: previous !== undefined && sameRange(previous, rows, start, index) ? previous : rows.slice(start, index) });
+      start = index;
+    }
+    this.last = { items, commands, rows: built, cut };
+
+    const analysed = cut.map((section) => ({ id: section.id, rows: section.rows, run: runOf(section.rows[0]), analysis: analyseSection(section.rows, creator) }));
 
     // Run-wide values: tools of the run; later successes and the last card, walking back.
     const runTools = new Map<string, number>();

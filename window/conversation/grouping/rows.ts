@@ -235,6 +235,18 @@ export interface TranscriptRows {
   rows: TranscriptRow[];
   /** Run id → the run's user item (the first one, should there be several). */
   turns: Map<string, UserItem>;
+  /** The rows are the items one for one, in item order: none skipped, no unclaimed command, nothing moved. */
+  direct: boolean;
+  /** The sequence key of every row, while `direct`. */
+  seqKeys: number[];
+}
+
+function pairOf(index: Map<string, CommandActivity[]>, item: ConversationItem): CommandActivity | undefined {
+  if (item.kind !== 'tool') return undefined;
+  const candidates = index.get(item.id);
+  if (candidates === undefined) return undefined;
+  for (const candidate of candidates) if (sameRun(candidate.runId, item.runId)) return candidate;
+  return undefined;
 }
 
 /** The chat's rows in sequence order, with the user item of every run. */
@@ -246,6 +258,7 @@ export function transcriptRows(items: readonly ConversationItem[], commands: rea
   const paired = new Set<string>();
   let running = 0;
   let sorted = true;
+  let skipped = false;
 
   const add = (row: TranscriptRow, seq: number | undefined) => {
     if (seq !== undefined) running = seq;
@@ -255,30 +268,75 @@ export function transcriptRows(items: readonly ConversationItem[], commands: rea
   };
 
   for (const item of items) {
-    if (typeof item !== 'object' || item === null) continue;
-    let command: CommandActivity | undefined;
-    if (item.kind === 'tool') {
-      const candidates = index.get(item.id);
-      if (candidates !== undefined) {
-        command = candidates.find((candidate) => sameRun(candidate.runId, item.runId));
-        if (command !== undefined) paired.add(item.id);
-      }
-    } else if (item.kind === 'user' && typeof item.runId === 'string' && !turns.has(item.runId)) {
-      turns.set(item.runId, item);
+    if (typeof item !== 'object' || item === null) {
+      skipped = true;
+      continue;
     }
+    const command = pairOf(index, item);
+    if (command !== undefined) paired.add(item.id);
+    else if (item.kind === 'user' && typeof item.runId === 'string' && !turns.has(item.runId)) turns.set(item.runId, item);
     add(itemRow(item, command), seqOf(item));
   }
+  let unclaimed = false;
   for (const command of commands) {
     if (typeof command !== 'object' || command === null || paired.has(command.commandId)) continue;
+    unclaimed = true;
     add(commandRow(command), seqOf(command));
   }
 
   if (!sorted) {
     const order = rows.map((_, position) => position);
     order.sort((a, b) => seqKeys[a] - seqKeys[b] || a - b);
-    return { rows: order.map((position) => rows[position]), turns };
+    return { rows: order.map((position) => rows[position]), turns, direct: false, seqKeys: [] };
   }
-  return { rows, turns };
+  return { rows, turns, direct: !skipped && !unclaimed, seqKeys };
+}
+
+/**
+ * The rows after the items from `from` on changed, the earlier items and the command
+ * log staying the same: only the changed tail is read again. Null when the result
+ * would not be direct; the caller then builds the rows afresh.
+ */
+export function extendRows(
+  previous: TranscriptRows,
+  previousItems: readonly ConversationItem[],
+  items: readonly ConversationItem[],
+  commands: readonly CommandActivity[],
+  from: number,
+): TranscriptRows | null {
+  if (!previous.direct || from > previous.rows.length || from > items.length) return null;
+  const index = commandsById(commands);
+  const rows = previous.rows.slice(0, from);
+  const seqKeys = previous.seqKeys.slice(0, from);
+  let running = from > 0 ? seqKeys[from - 1] : 0;
+
+  const turns = new Map(previous.turns);
+  const lostPairs: string[] = [];
+  for (let position = from; position < previousItems.length; position++) {
+    const old = previousItems[position];
+    if (old.kind === 'user' && typeof old.runId === 'string' && turns.get(old.runId) === old) turns.delete(old.runId);
+    const oldCommand = previous.rows[position].command;
+    if (oldCommand !== undefined) lostPairs.push(oldCommand.commandId);
+  }
+
+  const gained = new Set<string>();
+  for (let position = from; position < items.length; position++) {
+    const item = items[position];
+    if (typeof item !== 'object' || item === null) return null;
+    const command = pairOf(index, item);
+    if (command !== undefined) gained.add(item.id);
+    else if (item.kind === 'user' && typeof item.runId === 'string' && !turns.has(item.runId)) turns.set(item.runId, item);
+    const seq = seqOf(item);
+    if (seq !== undefined) {
+      if (seqKeys.length > 0 && seq < seqKeys[seqKeys.length - 1]) return null;
+      running = seq;
+    }
+    rows.push(itemRow(item, command));
+    seqKeys.push(running);
+  }
+  // A command that only an old tail item claimed would now stand as a row of its own.
+  for (const id of lostPairs) if (!gained.has(id)) return null;
+  return { rows, turns, direct: true, seqKeys };
 }
 
 /** The chat's rows in sequence order. */

@@ -1,0 +1,176 @@
+/*
+ * Streaming into the conversation column: the real store over an in-memory host, the
+ * conversation panel drawn under jsdom, and answer pieces pushed as harness events
+ * into a chat of 50 items and into one of 2,000. The main-thread time per piece (the
+ * store's intake, the reducers and React's render and commit) should not depend on the
+ * chat's length.
+ */
+import { JSDOM } from 'jsdom';
+import type { HarnessEvent } from '../contract/events';
+import type { ConversationState } from '../contract/conversation';
+
+const DELTAS = 1_000;
+const WARM_UP = 100;
+
+function installDom(): void {
+  const dom = new JSDOM('<!doctype html><html><body><div id="root"></div></body></html>', {
+    pretendToBeVisual: true,
+    url: 'http://localhost/',
+  });
+  const win = dom.window as unknown as Record<string, unknown>;
+  const scope = globalThis as Record<string, unknown>;
+  for (const key of Object.getOwnPropertyNames(win)) {
+    if (key in scope) continue;
+    try {
+      scope[key] = win[key];
+    } catch {
+      // Read-only names of the host stay as they are.
+    }
+  }
+  scope.window = win;
+  scope.document = win.document;
+  Object.defineProperty(globalThis, 'navigator', { configurable: true, value: win.navigator });
+  scope.ResizeObserver ??= class {
+    observe() {}
+    unobserve() {}
+    disconnect() {}
+  };
+  (win as { matchMedia?: unknown }).matchMedia ??= () => ({ matches: false, addEventListener() {}, removeEventListener() {}, addListener() {}, removeListener() {} });
+  scope.matchMedia = win.matchMedia;
+}
+
+/** Events of whole turns for one chat, numbered on from `seq`. */
+function turns(sessionId: string, first: { seq: number; turn: number }, count: number): HarnessEvent[] {
+  const events: HarnessEvent[] = [];
+  let { seq, turn } = first;
+  for (let written = 0; written < count; written++) {
+    const runId = `run-${turn++}`;
+    const ev = (type: string, fields: Record<string, unknown> = {}, run: string | null = runId) =>
+      events.push({ sessionId, seq: ++seq, ts: 1_700_000_000_000 + seq, runId: run, type, ...fields } as HarnessEvent);
+    ev('run.started', { prompt: `Make the jump feel better (${turn})` });
+    for (let i = 0; i < 5; i++) ev('assistant.delta', { agentId: 'root', text: 'Looking at the physics step. ' });
+    for (let tool = 0; tool < 2; tool++) {
+      const toolCallId = `call-${tool}`;
+      const commandId = `${runId}:${toolCallId}`;
+      ev('tool.started', { agentId: 'root', toolCallId, name: 'shell', title: 'npm test', input: { command: ['npm', 'test'] } });
+      ev('command.started', { commandId, command: 'npm test' });
+      for (let i = 0; i < 5; i++) ev('command.output', { commandId, stream: 'stdout', chunk: `line ${i}\n` });
+      ev('command.exited', { commandId, code: 0 });
+      ev('tool.finished', { toolCallId, result: 'ok', summary: 'Tests passed' });
+      ev('file.changed', { path: `src/physics${tool}.ts`, kind: 'modified' });
+    }
+    for (let i = 0; i < 5; i++) ev('assistant.delta', { agentId: 'root', text: 'Done with **the jump**. ' });
+    ev('run.finished', { reason: 'completed' });
+    ev('session.status', { status: 'idle' }, null);
+  }
+  return events;
+}
+
+interface Figure {
+  items: number;
+  perDeltaMs: number;
+  firstRenderMs: number;
+}
+
+export async function runConversationBenchmark(): Promise<void> {
+  installDom();
+  // The window ships React's production build; measure that one.
+  process.env.NODE_ENV = 'production';
+  const { createElement } = await import('react');
+  const { flushSync } = await import('react-dom');
+  const { createRoot } = await import('react-dom/client');
+  const act = (work: () => void) => flushSync(work);
+  const { createKavrelBridge, createMemoryTransport, HARNESS_EVENT_CHANNEL } = await import('../bridge');
+  const transport = createMemoryTransport({
+    'attachments:list': () => ({ attachments: [], selectedTokenImageId: null }),
+    'workspace:changes': () => ({ changes: [] }),
+  });
+  (globalThis as { kavrel?: unknown }).kavrel = createKavrelBridge(transport);
+  const { useHarness } = await import('../window/store');
+  const { reduceConversation } = await import('../window/store/conversationReducer');
+  const { reduceCommandLog } = await import('../window/store/commandLogReducer');
+  const { emptyConversation } = await import('../window/store/records');
+  const { TooltipProvider } = await import('../window/controls/tooltip');
+  const { ConversationPanel } = await import('../window/conversation/ConversationPanel');
+
+  const account = {
+    revision: 1,
+    status: 'connected',
+    environment: 'production',
+    account: { userId: '00000000-0000-4000-8000-000000000001', username: 'maker', walletAddress: 'w' },
+    revocationPending: false,
+    errorCode: null,
+  };
+
+  let round = 0;
+  async function measure(items: number, viewMode: 'developer' | 'creator'): Promise<Figure> {
+    // A chat id per round: the intake drops events numbered below what it already took.
+    const id = `bench-${viewMode}-${items}-${round++}`;
+    // Fold whole turns until the chat holds the wanted number of items.
+    let conversation: ConversationState = emptyConversation();
+    let logs = {};
+    let seq = 0;
+    let turn = 0;
+    while (conversation.items.length < items) {
+      for (const event of turns(id, { seq, turn: turn++ }, 1)) {
+        conversation = reduceConversation(conversation, event);
+        logs = reduceCommandLog(logs, event);
+        seq = event.seq;
+      }
+    }
+    useHarness.setState(useHarness.getInitialState(), true);
+    useHarness.setState({
+      kavrelAccount: account as never,
+      viewMode,
+      sessions: [{ id, engineId: 'codex', engineSessionRef: null, title: 'Jump game', projectPath: '/projects/jump', modelKey: null, createdAt: 1, updatedAt: 1 }],
+      activeSessionId: id,
+      conversations: { [id]: conversation },
+      commandLogs: logs,
+      historyViews: { [id]: { status: 'new', error: null } },
+      loadedTranscripts: new Set([id]),
+    });
+
+    const container = document.createElement('div');
+    document.body.appendChild(container);
+    const root = createRoot(container);
+    const t0 = performance.now();
+    act(() => root.render(createElement(TooltipProvider, null, createElement(ConversationPanel))));
+    const firstRenderMs = performance.now() - t0;
+
+    const runId = `run-${turn}`;
+    const push = (type: string, fields: Record<string, unknown> = {}) =>
+      act(() => transport.push(HARNESS_EVENT_CHANNEL, { sessionId: id, seq: ++seq, ts: 1_700_000_000_000 + seq, runId, type, ...fields }));
+    push('run.started', { prompt: 'Add a double jump' });
+    push('session.status', { status: 'streaming' });
+    // Each answer piece goes into a fresh message every 100 pieces, as replies come between tool calls.
+    const delta = (index: number) => {
+      if (index % 100 === 0) push('assistant.message', { agentId: 'root', messageId: `m${index}`, text: 'Next step.' });
+      push('assistant.delta', { agentId: 'root', text: `word${index % 7} ` });
+    };
+    for (let i = 0; i < WARM_UP; i++) delta(i);
+    let spent = 0;
+    for (let i = 0; i < DELTAS; i++) {
+      const start = performance.now();
+      delta(WARM_UP + i);
+      spent += performance.now() - start;
+    }
+    const after = useHarness.getState().conversations[id];
+    if (after.activeRunId !== runId || after.items.length < conversation.items.length + 10) throw new Error('The streamed pieces did not reach the chat');
+    act(() => root.unmount());
+    container.remove();
+    return { items: conversation.items.length, perDeltaMs: spent / DELTAS, firstRenderMs };
+  }
+
+  console.log('Conversation panel streaming (jsdom, React production build)');
+  for (const viewMode of ['developer', 'creator'] as const) {
+    await measure(50, viewMode); // warm-up
+    const short = await measure(50, viewMode);
+    const long = await measure(2_000, viewMode);
+    const line = (figure: Figure) =>
+      `  ${String(figure.items).padStart(5)} items: ${(figure.perDeltaMs * 1000).toFixed(0)} µs per piece (first draw ${figure.firstRenderMs.toFixed(0)} ms)`;
+    console.log(`${viewMode} view, ${DELTAS.toLocaleString('en')} pieces each`);
+    console.log(line(short));
+    console.log(line(long));
+    console.log(`  2,000 vs 50 items: ${(long.perDeltaMs / short.perDeltaMs).toFixed(2)}×`);
+  }
+}
