@@ -218,6 +218,8 @@ async function streamInto(host: Host, chat: ChatRecord, page: Page, cdp: CDPSess
 
 export async function runWindowBenchmark(): Promise<void> {
   await ensureWindowBuilt(ROOT, (line) => console.log(line));
+  // Other work on the machine shows in every figure below.
+  console.log(`Machine: ${os.cpus().length} cores, load average ${os.loadavg().map((load) => fixed(load, 2)).join(' ')}`);
   const scratch = mkdtempSync(path.join(os.tmpdir(), 'kavrel-bench-window-'));
   const projects = path.join(scratch, 'projects');
   const longProject = path.join(projects, 'long-game');

@@ -169,6 +169,8 @@ describe('a new user’s first session', () => {
     const crumbs = page.getByRole('navigation', { name: 'Current project and session' });
     await visible(crumbs);
     expect(await crumbs.textContent()).toContain(path.basename(project));
+    // The new chat greets the user with the project it works in.
+    await visible(page.getByRole('heading', { name: `Continue ${path.basename(project)}` }));
   });
 
   it('sends a prompt and watches the reply stream with reasoning, a tool, its command output and a file change', async () => {
