@@ -3,6 +3,7 @@
 // Always reachable in-process; over the socket only when the host runs with test controls on.
 import { z } from 'zod';
 import { kavrelAccountSchema, kavrelAuthErrorCodeSchema, kavrelAuthStatusSchema } from '../contract/account';
+import { text } from '../contract/primitives';
 import { engineStatusSchema, windowsSandboxStateSchema } from '../contract/session';
 import { appUpdateCheckOutcomeSchema } from '../contract/workspace';
 import { accountControls } from './channels/account';
@@ -134,7 +135,7 @@ const SIMULATION_ARGS = {
   restartEngine: z.strictObject({ ms: delayMs.optional() }),
   sandboxStatus: z.strictObject({ status: windowsSandboxStateSchema }),
   sandboxSetup: z.strictObject({ outcome: windowsSandboxStateSchema, ms: delayMs.optional() }),
-  updateOutcome: z.strictObject({ result: appUpdateCheckOutcomeSchema, version: z.string().min(1).max(64).optional() }),
+  updateOutcome: z.strictObject({ result: appUpdateCheckOutcomeSchema, version: text({ min: 1, max: 64 }).optional() }),
   loginDelay: z.strictObject({ ms: delayMs.nullable() }),
   completeLogin: z.strictObject({}),
   failLogin: z.strictObject({ errorCode: kavrelAuthErrorCodeSchema }),
