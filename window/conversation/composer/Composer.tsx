@@ -7,6 +7,8 @@
  */
 import { ArrowUp, Paperclip, Square } from 'lucide-react';
 import {
+  memo,
+  useCallback,
   useEffect,
   useId,
   useLayoutEffect,
@@ -80,6 +82,9 @@ function quietly(action: () => unknown): void {
 
 const store = () => useHarness.getState();
 
+/** The per-chat setup, kept out of the composer's renders for each keystroke. */
+const SetupSlot = memo(SessionSetup);
+
 /** The composer fields the view reads, picked so that a draft edit re-renders only this. */
 function pickComposer(state: HarnessStore) {
   const id = state.activeSessionId;
@@ -139,6 +144,7 @@ export function Composer({ status }: ComposerProps) {
     () => splitAttachments(c.attachments, c.queue, c.selectedTokenImageId),
     [c.attachments, c.queue, c.selectedTokenImageId],
   );
+  const selectedList = useMemo(() => (selected ? [selected] : []), [selected]);
   const blank = c.draft.trim() === '';
   const canSubmit = (!blank || pending.length > 0) && !sending && !attachmentBusy && allowed;
   const attachmentsLocked = attachmentBusy || sending || !allowed;
@@ -159,6 +165,26 @@ export function Composer({ status }: ComposerProps) {
     box.style.height = 'auto';
     if (box.scrollHeight > 0) box.style.height = `${Math.min(192, Math.max(40, box.scrollHeight))}px`;
   }, [c.draft]);
+
+  // Stable per chat, so the memoised attachment lists skip the renders of a draft edit.
+  const onRemoveAttachment = useCallback(
+    (attachmentId: string) => {
+      if (id !== null) quietly(() => store().removeAttachment(id, attachmentId));
+    },
+    [id],
+  );
+  const onReplaceAttachment = useCallback(
+    (attachmentId: string) => {
+      if (id !== null) quietly(() => store().replaceAttachment(id, attachmentId));
+    },
+    [id],
+  );
+  const onSelectTokenImage = useCallback(
+    (next: string | null) => {
+      if (id !== null) quietly(() => store().selectTokenImage(id, next));
+    },
+    [id],
+  );
 
   const submit = () => {
     if (!canSubmit) return;
@@ -279,10 +305,10 @@ export function Composer({ status }: ComposerProps) {
         <div className="flex flex-col gap-1">
           <span className="text-xs text-muted">Selected token image</span>
           <AttachmentList
-            attachments={[selected]}
+            attachments={selectedList}
             selectedTokenImageId={selected.id}
             busy={attachmentsLocked}
-            onSelectTokenImage={(next) => quietly(() => store().selectTokenImage(id, next))}
+            onSelectTokenImage={onSelectTokenImage}
           />
         </div>
       ) : null}
@@ -292,9 +318,9 @@ export function Composer({ status }: ComposerProps) {
           attachments={pending}
           selectedTokenImageId={c.selectedTokenImageId}
           busy={attachmentsLocked}
-          onRemove={(attachmentId) => quietly(() => store().removeAttachment(id, attachmentId))}
-          onReplace={(attachmentId) => quietly(() => store().replaceAttachment(id, attachmentId))}
-          onSelectTokenImage={(next) => quietly(() => store().selectTokenImage(id, next))}
+          onRemove={onRemoveAttachment}
+          onReplace={onReplaceAttachment}
+          onSelectTokenImage={onSelectTokenImage}
         />
       ) : null}
 
@@ -348,7 +374,7 @@ export function Composer({ status }: ComposerProps) {
           </Tooltip>
           {c.developer ? (
             <div className="min-w-0 shrink">
-              <SessionSetup disabled={!allowed || running || sending} />
+              <SetupSlot disabled={!allowed || running || sending} />
             </div>
           ) : null}
           <div className="flex-1" />

@@ -5,6 +5,7 @@
  */
 import { SlidersHorizontal } from 'lucide-react';
 import { useMemo, type ReactNode } from 'react';
+import { useShallow } from 'zustand/react/shallow';
 import {
   defaultReasoningEffort,
   EXECUTION_ACCESS,
@@ -81,8 +82,22 @@ function quietly(action: () => Promise<unknown>): void {
   }
 }
 
-const activeChatOf = (state: HarnessStore) =>
-  state.activeSessionId === null ? undefined : state.sessions.find((entry) => entry.id === state.activeSessionId);
+/**
+ * The fields of the active chat's record that the setup shows. A run's events raise the
+ * record's activity time on every step; picking only these keeps the setup still meanwhile.
+ */
+function activeChatOf(state: HarnessStore) {
+  const record =
+    state.activeSessionId === null ? undefined : state.sessions.find((entry) => entry.id === state.activeSessionId);
+  return {
+    found: record !== undefined,
+    id: record?.id ?? '',
+    permissionMode: record?.permissionMode,
+    executionAccess: record?.executionAccess,
+    reasoningEffort: record?.reasoningEffort,
+    modelKey: record?.modelKey,
+  };
+}
 
 export interface SessionSetupProps {
   /** Locks the controls: signed out, the chat is running or its composer is sending. */
@@ -90,7 +105,8 @@ export interface SessionSetupProps {
 }
 
 export function SessionSetup({ disabled }: SessionSetupProps) {
-  const chat = useHarness(activeChatOf);
+  const picked = useHarness(useShallow(activeChatOf));
+  const chat = picked.found ? picked : undefined;
   const skills = useHarness((state) => state.skills);
   const providers = useHarness((state) => state.providers);
   const developer = useHarness((state) => state.viewMode === 'developer');
