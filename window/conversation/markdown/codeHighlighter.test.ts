@@ -7,6 +7,7 @@ import {
   createCodeHighlighter,
   grammarOf,
   highlightCode,
+  highlighter,
   highlighterPromise,
   kavrelCodeHighlighter,
   plainText,
@@ -106,6 +107,13 @@ describe('highlight', () => {
     expect(now?.tokens[0][0].content).toBe('let');
     await flush();
     expect(late).not.toHaveBeenCalled();
+  });
+
+  it("holds the window's one loaded instance once its load has finished", async () => {
+    const core = await highlighterPromise;
+    await flush();
+    expect(highlighter).toBe(core);
+    expect(kavrelCodeHighlighter.loaded()).toBe(core);
   });
 
   it('hands plain lines to every waiting and later block after a failed load', async () => {

@@ -271,4 +271,10 @@ export const kavrelCodeHighlighter: KavrelCodeHighlighter = createCodeHighlighte
 export const highlighterPromise: Promise<HighlighterCore> = kavrelCodeHighlighter.ready;
 
 /** The window's loaded highlighter, or undefined while it loads or after a failed load. */
-export const highlighter = (): HighlighterCore | undefined => kavrelCodeHighlighter.loaded();
+export let highlighter: HighlighterCore | undefined;
+highlighterPromise.then(
+  (core) => {
+    highlighter = core;
+  },
+  () => undefined,
+);
