@@ -250,6 +250,17 @@ describe('pointer', () => {
     expect(onCommit).not.toHaveBeenCalled();
   });
 
+  it('glides the handle into place outside a drag and lets it follow the pointer during one', () => {
+    const { handle, rail } = setup(model);
+    const transitions = () => handle.style.transition.split(/,\s*(?![^(]*\))/).map((part) => part.trim());
+    const fades = ['border-color 200ms ease', 'box-shadow 200ms ease', 'scale 200ms ease'];
+    expect(transitions()).toEqual(['left 300ms cubic-bezier(0.2, 0.8, 0.2, 1)', ...fades]);
+    fireEvent.pointerDown(rail, { button: 0, pointerId: 1, clientX: xAt(0.5) });
+    expect(transitions()).toEqual(fades);
+    fireEvent.pointerUp(rail, { pointerId: 1, clientX: xAt(0.5) });
+    expect(transitions()[0]).toMatch(/^left 300ms/);
+  });
+
   it('a cancelled pointer commits nothing', () => {
     const { handle, rail, onCommit } = setup(model);
     fireEvent.pointerDown(rail, { button: 0, pointerId: 1, clientX: xAt(1) });

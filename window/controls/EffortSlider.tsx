@@ -51,6 +51,16 @@ const KEY_STEPS: Readonly<Record<string, number>> = {
 };
 
 const GLIDE = 'duration-300 ease-[cubic-bezier(0.2,0.8,0.2,1)]';
+const GLIDE_EASING = 'cubic-bezier(0.2, 0.8, 0.2, 1)';
+
+/**
+ * The handle's transitions: border, shadow and size fade over 200 ms; its place
+ * glides over 300 ms outside a drag and follows the pointer at once during one.
+ */
+function handleTransition(dragging: boolean): string {
+  const fades = ['border-color', 'box-shadow', 'scale'].map((property) => `${property} 200ms ease`);
+  return (dragging ? fades : [`left 300ms ${GLIDE_EASING}`, ...fades]).join(', ');
+}
 
 export interface EffortSliderProps {
   levels: readonly string[];
@@ -233,11 +243,15 @@ export function EffortSlider({
           className={cn(
             'absolute top-1/2 -translate-x-1/2 -translate-y-1/2 rounded-full border-[2.5px] outline-none',
             'focus-visible:ring-2 focus-visible:ring-ring',
-            'transition-[border-color,box-shadow,scale] duration-200',
-            !dragging && `transition-[left,border-color,box-shadow,scale] ${GLIDE}`,
             dragging ? 'scale-110' : !inert && 'group-hover:scale-105',
           )}
-          style={{ ...handlePaint(shownLevel, levels, dragging), width: HANDLE, height: HANDLE, left: at(position) }}
+          style={{
+            ...handlePaint(shownLevel, levels, dragging),
+            width: HANDLE,
+            height: HANDLE,
+            left: at(position),
+            transition: handleTransition(dragging),
+          }}
         />
       </div>
 

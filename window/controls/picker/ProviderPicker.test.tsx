@@ -365,5 +365,7 @@ describe('a signed-out provider', () => {
     const user = withChat({}, { providers: catalog(withModels) });
     await openPanel(user);
     expect(modelRow(/Alpha 4\.5/)).toBeDisabled();
+    // The shut row cannot take the focus, so the panel's own first focus applies.
+    expect(panel()).toContainElement(document.activeElement as HTMLElement);
   });
 });

@@ -247,8 +247,10 @@ export function ProviderPicker({ className }: ProviderPickerProps) {
             (row) => row.dataset.modelKey === currentKey,
           );
           if (!chosen) return;
-          event.preventDefault();
+          // A shut row cannot hold the focus; the panel's own first focus applies then.
           chosen.focus({ preventScroll: true });
+          if (document.activeElement !== chosen) return;
+          event.preventDefault();
           requestAnimationFrame(() => chosen.scrollIntoView({ block: 'nearest', inline: 'nearest' }));
         }}
         className={cn(
