@@ -214,6 +214,17 @@ describe('Other-models flyout', () => {
     expect(within(flyout).getByRole('button', { name: /Beta 3/ })).toHaveFocus();
   });
 
+  it('moves its chevron while open, transitioning the property that moves it', async () => {
+    const user = userEvent.setup();
+    list();
+    const chevron = otherRow().querySelector('svg')!;
+    await user.click(otherRow());
+    await screen.findByRole('dialog', { name: 'Other models' });
+    // The utility sets the translate property (not transform), so that is what must transition.
+    expect(chevron).toHaveClass('translate-x-0.5');
+    expect(chevron.getAttribute('class')).toMatch(/transition-\[translate,/);
+  });
+
   it.each(['{Escape}', '{ArrowLeft}'])('closes with %s and gives the focus back to its row', async (key) => {
     const user = userEvent.setup();
     list();

@@ -285,7 +285,7 @@ export function OtherModels({ models, view, elsewhere, disabled, onChoose }: Oth
           <span className="font-mono text-[10px] text-muted">{models.length}</span>
           <ChevronRight
             aria-hidden="true"
-            className={cn('size-4 transition-[transform,color] duration-150', open && 'translate-x-0.5 text-bright')}
+            className={cn('size-4 transition-[translate,color] duration-150', open && 'translate-x-0.5 text-bright')}
           />
         </button>
       </PopoverAnchor>

@@ -81,6 +81,16 @@ describe('the button', () => {
     expect(trigger()).toHaveTextContent(viewMode === 'developer' ? 'CodexAlpha 4.5High' : /^Alpha 4\.5High$/);
   });
 
+  it('turns its chevron while open, gliding the property that turns it', async () => {
+    const user = setup({ selectedModelKey: modelKey(alpha45) });
+    const chevron = trigger().querySelector('svg')!;
+    expect(chevron).not.toHaveClass('rotate-180');
+    await openPanel(user);
+    // The utility sets the rotate property (not transform), so that is what must transition.
+    expect(chevron).toHaveClass('rotate-180');
+    expect(chevron.style.transition).toBe('rotate 300ms cubic-bezier(0.2, 0.8, 0.2, 1)');
+  });
+
   it('names a signed-out provider by its dot and leaves the model id in place', () => {
     const signedOut = provider('codex', { auth: auth('unauthenticated', { canLogin: true }) });
     withChat({ modelKey: 'codex:codex/alpha-4.5' }, { providers: catalog(signedOut, claude) });

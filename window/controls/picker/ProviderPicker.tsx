@@ -230,7 +230,8 @@ export function ProviderPicker({ className }: ProviderPickerProps) {
               <ChevronDown
                 aria-hidden="true"
                 className={cn('size-3.5 shrink-0 text-muted', open && 'rotate-180')}
-                style={{ transition: glide('transform') }}
+                // `rotate-180` sets the rotate property, so that is the one that glides.
+                style={{ transition: glide('rotate') }}
               />
             </Button>
           </PopoverTrigger>
