@@ -637,3 +637,11 @@ export function reduceConversation(state: ConversationState, event: HarnessEvent
   if (isEvent(event)) step(draft, event);
   return draft.finish();
 }
+
+/**
+ * The record's items as the immutable list behind it, without building the `items`
+ * array; see conversationItems.ts for the readers built on it.
+ */
+export function itemListOf(state: ConversationState): PersistentList<ConversationItem> {
+  return internalOf(state).list;
+}

@@ -126,3 +126,56 @@ export function listToArray<T>(list: PersistentList<T>): T[] {
   for (let i = 0; i < list.tail.length; i++) out.push(list.tail[i]);
   return out as T[];
 }
+
+/** The elements from `start` up to (not including) `end`, as a fresh array. */
+export function listSlice<T>(list: PersistentList<T>, start: number, end: number = list.size): T[] {
+  const from = Math.max(0, start);
+  const to = Math.min(list.size, end);
+  const out: T[] = [];
+  for (let index = from; index < to; index++) out.push(listGet(list, index) as T);
+  return out;
+}
+
+/** The first index below `end` under which `x` and `y` (nodes of one level, starting at `base`) differ, or -1. */
+function nodeDifference(x: Node, y: Node, level: number, base: number, end: number): number {
+  if (x === y) return -1;
+  if (level === 0) {
+    for (let slot = 0; slot < WIDTH && base + slot < end; slot++) if (x[slot] !== y[slot]) return base + slot;
+    return -1;
+  }
+  const span = 2 ** level;
+  for (let slot = 0; slot < WIDTH; slot++) {
+    const start = base + slot * span;
+    if (start >= end) return -1;
+    const a = x[slot] as Node | undefined;
+    const b = y[slot] as Node | undefined;
+    if (a === undefined || b === undefined) return a === b ? -1 : start;
+    const found = nodeDifference(a, b, level - BITS, start, end);
+    if (found >= 0) return found;
+  }
+  return -1;
+}
+
+/**
+ * The length of the longest run of identical elements at the start of both lists: the
+ * first index at which they differ, or the shorter one's size. Between versions that
+ * share their nodes this descends only the paths that were copied, so it costs
+ * O(log32 n) per changed stretch instead of a scan of every element.
+ */
+export function listFirstDifference<T>(a: PersistentList<T>, b: PersistentList<T>): number {
+  if (a === b) return a.size;
+  const common = Math.min(a.size, b.size);
+  const trieEnd = Math.min(tailOffset(a), tailOffset(b), common);
+  if (trieEnd > 0) {
+    // A trie that grew a level keeps the smaller one as its first child.
+    let x = a.root;
+    let y = b.root;
+    let level = a.shift;
+    for (let shift = b.shift; level > shift; level -= BITS) x = x[0] as Node;
+    for (let shift = b.shift; shift > level; shift -= BITS) y = y[0] as Node;
+    const found = nodeDifference(x, y, level, 0, trieEnd);
+    if (found >= 0) return found;
+  }
+  for (let index = trieEnd; index < common; index++) if (listGet(a, index) !== listGet(b, index)) return index;
+  return common;
+}
