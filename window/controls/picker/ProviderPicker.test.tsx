@@ -244,6 +244,15 @@ describe('the panel', () => {
   });
 
   it.each([
+    { title: 'the tab panel beside the engine tabs', providers: [codex, claude], role: 'tabpanel' },
+    { title: 'a named group without tabs', providers: [codex], role: 'group' },
+  ] as const)('names its model list after the shown engine: $title', async ({ providers, role }) => {
+    const user = setup({ providers: catalog(...providers), selectedModelKey: modelKey(alpha45) });
+    await openPanel(user);
+    expect(within(panel()).getByRole(role, { name: 'Codex' })).toContainElement(modelRow(/Alpha 4\.5/));
+  });
+
+  it.each([
     [8, false],
     [9, true],
   ])('gives %i models a search field: %s', async (count, searchable) => {

@@ -275,7 +275,8 @@ export function ProviderPicker({ className }: ProviderPickerProps) {
         ) : null}
         <div
           id={panelId}
-          role={tabsShown ? 'tabpanel' : undefined}
+          // A label on a plain block is not announced; without tabs the list is a named group.
+          role={tabsShown ? 'tabpanel' : 'group'}
           aria-label={shown ? agentLabel(shown.engineId, creator) : undefined}
           className="scrollbar-thin flex min-h-0 flex-1 flex-col gap-2 overflow-y-auto overscroll-contain p-2"
         >
