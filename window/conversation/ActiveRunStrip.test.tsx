@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ConversationItem, ConversationState } from '../../contract/conversation';
-import { ActiveRunStrip, formatDuration } from './ActiveRunStrip';
+import { ActiveRunStrip, formatDuration, runFacts } from './ActiveRunStrip';
 import { agent, tool, user } from './grouping/fixtures';
 import { resetHarness, useHarness } from './testHarness';
 
@@ -42,6 +42,41 @@ describe('formatDuration', () => {
     [90_061_000, '25h 01m'],
   ])('%d ms reads %s', (ms, text) => {
     expect(formatDuration(ms)).toBe(text);
+  });
+});
+
+describe('runFacts', () => {
+  it.each([
+    [
+      "an earlier run's late items after the turn",
+      [user('r0', { startedAt: 1 }), user('r1', { startedAt: 10 }), tool('r0', 'late', { status: 'running' }), tool('r1', 'a', { status: 'running' })],
+      { start: 10, tool: 'r1:a' },
+    ],
+    [
+      'a run with two user items',
+      [user('r1', { id: 'first', startedAt: 10 }), tool('r1', 'a', { status: 'running' }), user('r1', { id: 'second', startedAt: 20 }), tool('r1', 'b', { status: 'ok' })],
+      { start: 10, tool: 'r1:a' },
+    ],
+    ['a run without items', [user('r0', { startedAt: 1 }), tool('r0', 'a', { status: 'running' })], { start: undefined, tool: undefined }],
+  ])('reads %s', (_name, items, expected) => {
+    const facts = runFacts(items, 'r1');
+    expect({ start: facts.start, tool: facts.tool?.id }).toEqual(expected);
+  });
+
+  it('reads nothing before the turn of the run before', () => {
+    // The chat's older history sits before that turn; reading any of it fails the test.
+    const chat: ConversationItem[] = [];
+    for (let index = 0; index < 1000; index++) {
+      Object.defineProperty(chat, index, {
+        enumerable: true,
+        get() {
+          throw new Error(`read old item ${index}`);
+        },
+      });
+    }
+    chat.push(user('r0', { startedAt: 1 }), user('r1', { startedAt: 10 }), agent('r1', 'sub'), tool('r1', 'a', { status: 'running' }));
+    const facts = runFacts(chat, 'r1');
+    expect(facts).toMatchObject({ start: 10, subagents: 1, tool: { id: 'r1:a' } });
   });
 });
 

@@ -32,23 +32,32 @@ export interface RunFacts {
   tool: ToolItem | undefined;
 }
 
-/** What the strip reads of the active run's items. */
+/**
+ * What the strip reads of the active run's items. The run's items follow its turn, so
+ * the walk goes back from the newest item and ends at the turn of an earlier run once
+ * the run's own turn has been passed: the cost follows the run, not the whole chat.
+ */
 export function runFacts(items: readonly ConversationState['items'][number][], runId: string | null): RunFacts {
   let start: number | undefined;
   let seenUser = false;
   let subagents = 0;
   let tool: ToolItem | undefined;
   if (runId === null) return { start, subagents, tool };
-  for (const item of items) {
-    if (item?.runId !== runId) continue;
-    if (item.kind === 'user' && !seenUser) {
+  for (let index = items.length - 1; index >= 0; index--) {
+    const item = items[index];
+    if (item?.runId !== runId) {
+      if (seenUser && item?.kind === 'user') break;
+      continue;
+    }
+    if (item.kind === 'user') {
+      // Walking back, the last user item met is the run's first.
       seenUser = true;
       start = typeof item.startedAt === 'number' && Number.isFinite(item.startedAt) ? item.startedAt : undefined;
     } else if (item.kind === 'agent') {
       const parent = (item as AgentItem).parentAgentId;
       if (item.status === 'running' && typeof parent === 'string' && parent !== '') subagents++;
     } else if (item.kind === 'tool' && item.status === 'running') {
-      tool = item;
+      tool ??= item;
     }
   }
   return { start, subagents, tool };
