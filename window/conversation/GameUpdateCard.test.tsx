@@ -121,6 +121,20 @@ describe('polling', () => {
     expect(value('Economy')).toBe('OK');
   });
 
+  it("does not show one chat's answers for another chat", async () => {
+    host.gameEconomy.mockResolvedValue(report('Fee above cap'));
+    const { rerender } = render(<GameUpdateCard sessionId="chat-1" conversation={completed()} />);
+    await flush();
+    expect(value('Economy')).toBe('1 to fix');
+    // Signed out, the other chat is not asked, so nothing of the first chat may stay.
+    act(() => useHarness.setState({ kavrelAccount: { ...CONNECTED_ACCOUNT, revision: 2, status: 'disconnected', account: null } as never }));
+    rerender(<GameUpdateCard sessionId="chat-2" conversation={completed()} />);
+    await flush();
+    expect(value('Preview')).toBe('Not checked');
+    expect(value('Economy')).toBe('Not checked');
+    expect(screen.queryByRole('button', { name: 'Ask the agent to fix' })).toBeNull();
+  });
+
   it('drops the answers of a poll still in flight when it stops', async () => {
     let answer!: (value: unknown) => void;
     host.previewStatus.mockImplementation(() => new Promise((resolve) => (answer = resolve)));

@@ -84,6 +84,15 @@ export function GameUpdateCard({ sessionId, conversation, embedded = false }: Ga
   const [report, setReport] = useState<KavrelEconomyReport | null>(null);
   const [error, setError] = useState('');
   const [fixing, setFixing] = useState(false);
+  const [shownFor, setShownFor] = useState(sessionId);
+
+  // The answers belong to one chat: a card that stays in place while the chat changes starts empty.
+  if (shownFor !== sessionId) {
+    setShownFor(sessionId);
+    setStatus(null);
+    setReport(null);
+    setError('');
+  }
 
   const turnId = turn?.id;
   const polls = turnId !== undefined && activeRunId === null && allowed && userId !== undefined && environment !== undefined;
