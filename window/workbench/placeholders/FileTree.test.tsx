@@ -1,0 +1,30 @@
+import { act, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { useHarness } from '../../store';
+import '../testSupport';
+import { FileTree } from './FileTree';
+
+describe('file tree stand-in', () => {
+  it('reads the root of the active chat while work is allowed and lists it', async () => {
+    const loadWorkspaceRoot = vi.fn(async () => {});
+    const base = useHarness.getState();
+    act(() => {
+      useHarness.setState({
+        loadWorkspaceRoot,
+        activeSessionId: 'chat-1',
+        kavrelAccount: {
+          status: 'connected',
+          environment: 'production',
+          account: { userId: '2b0f6a0e-2d7e-4a55-9a3e-6f7c1f0c9d11', userName: null, walletAddress: null },
+          revision: 1,
+          revocationPending: false,
+          errorCode: null,
+        } as never,
+        workspaces: { 'chat-1': { ...base.workspaces['chat-1'], rootEntries: [{ name: 'src', path: 'src', kind: 'directory' }] } as never },
+      });
+    });
+    render(<FileTree />);
+    expect(loadWorkspaceRoot).toHaveBeenCalledWith('chat-1');
+    expect(await screen.findByText('src/')).toBeInTheDocument();
+  });
+});
