@@ -1,8 +1,13 @@
 // File access of the simulated engine, confined to the chat's project folder: relative "/"
 // paths only, no symlink on the way in or at the end, and nothing outside the folder.
-import { lstat, mkdir, open, realpath, rm, writeFile } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { lstat, mkdir, open, realpath, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { checkProjectPath, isInside } from '../channels/paths';
+import { READ_FLAGS } from '../workspace/files';
+
+/** Writes without following a final symlink, so one swapped in after the checks is refused. */
+const WRITE_FLAGS = constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | (constants.O_NOFOLLOW ?? 0) | (constants.O_NONBLOCK ?? 0);
 
 export class OutsideProjectError extends Error {
   constructor(relative: string) {
@@ -58,7 +63,19 @@ async function resolveForWrite(root: string, relative: string): Promise<string> 
 export async function writeProjectFile(root: string, relative: string, content: string): Promise<'created' | 'modified'> {
   const target = await resolveForWrite(root, relative);
   const existed = await exists(target);
-  await writeFile(target, content, 'utf8');
+  let handle;
+  try {
+    handle = await open(target, WRITE_FLAGS, 0o644);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ELOOP') throw new OutsideProjectError(relative);
+    throw error;
+  }
+  try {
+    if (!(await handle.stat()).isFile()) throw new OutsideProjectError(relative);
+    await handle.writeFile(content, 'utf8');
+  } finally {
+    await handle.close();
+  }
   return existed ? 'modified' : 'created';
 }
 
@@ -82,7 +99,13 @@ export async function readProjectFile(root: string, relative: string): Promise<{
     return null;
   }
   if (!isInside(realRoot, realTarget) || realTarget === realRoot) throw new OutsideProjectError(relative);
-  const handle = await open(realTarget, 'r');
+  let handle;
+  try {
+    handle = await open(realTarget, READ_FLAGS);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ELOOP') throw new OutsideProjectError(relative);
+    throw error;
+  }
   try {
     const info = await handle.stat();
     if (!info.isFile()) throw new OutsideProjectError(relative);

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -28,6 +28,19 @@ describe('openDatabase', () => {
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(statSync(path.join(dir, DATABASE_FILE)).isFile()).toBe(true);
     if (process.platform !== 'win32') expect(statSync(dir).mode & 0o777).toBe(0o700);
+  });
+
+  it.skipIf(process.platform === 'win32')('keeps the database and its log files readable by their owner only, also when they were looser', () => {
+    const dir = tempDir();
+    const file = path.join(dir, DATABASE_FILE);
+    const first = track(openDatabase(dir));
+    first.exec('CREATE TABLE t (x)');
+    first.close();
+    for (const name of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(name)) chmodSync(name, 0o644);
+    const db = track(openDatabase(dir));
+    db.exec('INSERT INTO t VALUES (1)');
+    const modes = [file, `${file}-wal`, `${file}-shm`].map((name) => (statSync(name).mode & 0o777).toString(8));
+    expect(modes).toEqual(['600', '600', '600']);
   });
 
   it('opens in memory without a data folder', () => {

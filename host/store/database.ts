@@ -1,6 +1,6 @@
 // The host's SQLite database: one file in the data folder, write-ahead logged, with per-family
 // schema migrations recorded in `schema_versions`.
-import { chmodSync, mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 
@@ -21,7 +21,9 @@ export function openDatabase(dataDir: string | null): Db {
   }
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   if (process.platform !== 'win32') chmodSync(dataDir, 0o700);
-  const db = new Database(path.join(dataDir, DATABASE_FILE));
+  const file = path.join(dataDir, DATABASE_FILE);
+  ownerOnly(file);
+  const db = new Database(file);
   try {
     configure(db);
     db.pragma('journal_mode = WAL');
@@ -30,6 +32,16 @@ export function openDatabase(dataDir: string | null): Db {
     throw error;
   }
   return db;
+}
+
+/**
+ * Makes the database file (and its log files, when present) readable by its owner only.
+ * SQLite gives the log files it creates the mode of the database file.
+ */
+function ownerOnly(file: string): void {
+  closeSync(openSync(file, 'a', 0o600));
+  if (process.platform === 'win32') return;
+  for (const candidate of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(candidate)) chmodSync(candidate, 0o600);
 }
 
 function configure(db: Db): void {

@@ -55,12 +55,16 @@ export interface CappedBytes {
   truncated: boolean;
 }
 
+/** Opens for reading without following a final symlink and without waiting on a pipe or device. */
+export const READ_FLAGS = constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0) | (constants.O_NONBLOCK ?? 0);
+
 /** Reads at most `cap` bytes of a regular file; null when it is not one. */
 export async function readCapped(file: string, cap = MAX_TEXT_BYTES): Promise<CappedBytes | null> {
   let handle;
   try {
-    // The path was just resolved, so a symlink here means it was swapped in meanwhile.
-    handle = await open(file, constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0));
+    // The path was just resolved, so a symlink here means it was swapped in meanwhile. Without
+    // O_NONBLOCK, opening a named pipe would wait for a writer that never comes.
+    handle = await open(file, READ_FLAGS);
   } catch (error) {
     if (['ENOENT', 'ENOTDIR', 'ELOOP', 'EISDIR'].includes(errno(error) ?? '')) return null;
     throw error;

@@ -1,7 +1,9 @@
 // The project's changes against its last commit, from real git. git runs as a plain program
 // (never through a shell) with repository-controlled helpers switched off: no file-system
-// monitor, no hooks, no external diff or text conversion. Paths go after "--", every run has a
-// timeout and an output cap, and nothing git prints reaches the window.
+// monitor, no hooks, no external diff or text conversion, no content filter the repository's
+// own configuration names, and no descent into submodule work trees (whose configuration we
+// never looked at). Paths go after "--", every run has a timeout and an output cap, and
+// nothing git prints reaches the window.
 import { execFile } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -33,13 +35,24 @@ function hooksDir(): string {
   return emptyHooks;
 }
 
-function gitEnvironment(): NodeJS.ProcessEnv {
+/** A configuration value given to one git run, above every configuration file. */
+export type GitSetting = readonly [key: string, value: string];
+
+function gitEnvironment(settings: readonly GitSetting[]): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = {};
   // Inherited GIT_* variables could point git at another repository or work tree.
   for (const [key, value] of Object.entries(process.env)) if (!key.startsWith('GIT_')) env[key] = value;
   env.GIT_OPTIONAL_LOCKS = '0';
   env.GIT_TERMINAL_PROMPT = '0';
   env.LC_ALL = 'C';
+  // Passed as variables rather than "-c key=value", so no key can be misread at an "=".
+  if (settings.length > 0) {
+    env.GIT_CONFIG_COUNT = String(settings.length);
+    settings.forEach(([key, value], i) => {
+      env[`GIT_CONFIG_KEY_${i}`] = key;
+      env[`GIT_CONFIG_VALUE_${i}`] = value;
+    });
+  }
   return env;
 }
 
@@ -51,13 +64,13 @@ export interface GitOutput {
 }
 
 /** Runs one git command in `cwd`; never rejects for a failing command, only reports it. */
-export function runGit(cwd: string, args: readonly string[], cap = MAX_LISTING_BYTES): Promise<GitOutput> {
+export function runGit(cwd: string, args: readonly string[], cap = MAX_LISTING_BYTES, settings: readonly GitSetting[] = []): Promise<GitOutput> {
   const argv = ['-c', 'core.fsmonitor=false', '-c', `core.hooksPath=${hooksDir()}`, '-c', 'core.quotePath=false', ...args];
   return new Promise((resolve) => {
     execFile(
       'git',
       argv,
-      { cwd, encoding: 'buffer', maxBuffer: cap, timeout: GIT_TIMEOUT_MS, env: gitEnvironment(), windowsHide: true },
+      { cwd, encoding: 'buffer', maxBuffer: cap, timeout: GIT_TIMEOUT_MS, env: gitEnvironment(settings), windowsHide: true },
       (error, stdout) => {
         const out = Buffer.isBuffer(stdout) ? stdout : Buffer.from(stdout ?? '');
         if (!error) return resolve({ ok: true, stdout: out, truncated: false });
@@ -74,6 +87,37 @@ export interface Repository {
   prefix: string;
   /** Whether the repository has a commit to compare with. */
   hasHead: boolean;
+  /** Settings for runs that read the work tree: the repository's own content filters off. */
+  settings: readonly GitSetting[];
+}
+
+/**
+ * Switches off every content filter the repository's own configuration (or a file it
+ * includes) defines. Such a filter is a command git would run on each file it hashes, so a
+ * project folder from elsewhere could run anything the moment its changes are listed. The
+ * user's own filters (global and system configuration) stay in force.
+ */
+export async function repositoryFilterSettings(root: string): Promise<GitSetting[] | null> {
+  const listed = await runGit(root, ['config', '--show-scope', '-z', '--get-regexp', '^filter\\.'], 1024 * 1024);
+  // Exit code 1: no filter configured at all.
+  if (!listed.ok) return listed.stdout.length === 0 ? [] : null;
+  if (listed.truncated) return null;
+  const drivers = new Set<string>();
+  const fields = listed.stdout.toString('utf8').split('\0');
+  for (let i = 0; i + 1 < fields.length; i += 2) {
+    const scope = fields[i]!;
+    const key = fields[i + 1]!.split('\n', 1)[0]!;
+    if (scope === 'global' || scope === 'system') continue;
+    const dot = key.lastIndexOf('.');
+    if (!key.startsWith('filter.') || dot <= 'filter.'.length) continue;
+    drivers.add(key.slice('filter.'.length, dot));
+  }
+  return [...drivers].flatMap((driver) => [
+    [`filter.${driver}.clean`, ''],
+    [`filter.${driver}.smudge`, ''],
+    [`filter.${driver}.process`, ''],
+    [`filter.${driver}.required`, 'false'],
+  ] as const);
 }
 
 /** The repository the project folder belongs to; null when it is in none (or git is missing). */
@@ -83,7 +127,9 @@ export async function repositoryOf(root: string): Promise<Repository | null> {
   const [isInside, prefix = ''] = inside.stdout.toString('utf8').split('\n');
   if (isInside?.trim() !== 'true') return null;
   const head = await runGit(root, ['rev-parse', '--verify', '--quiet', 'HEAD^{commit}'], 64 * 1024);
-  return { prefix: prefix.trim(), hasHead: head.ok };
+  const settings = await repositoryFilterSettings(root);
+  if (!settings) throw new HostError(GIT_FAILED);
+  return { prefix: prefix.trim(), hasHead: head.ok, settings };
 }
 
 interface StatusEntry {
@@ -149,7 +195,12 @@ export function parseNumstat(output: string): Map<string, { additions: number; d
 }
 
 async function statusOf(root: string, repo: Repository): Promise<StatusEntry[]> {
-  const status = await runGit(root, ['status', '--porcelain=v1', '-z', '--untracked-files=all', '--', '.']);
+  const status = await runGit(
+    root,
+    ['status', '--porcelain=v1', '-z', '--untracked-files=all', '--ignore-submodules=dirty', '--', '.'],
+    MAX_LISTING_BYTES,
+    repo.settings,
+  );
   if (!status.ok || status.truncated) throw new HostError(GIT_FAILED);
   return parseStatus(status.stdout.toString('utf8'), repo.prefix);
 }
@@ -174,7 +225,12 @@ export async function listChanges(root: string): Promise<WorkspaceChange[]> {
   if (entries.length === 0) return [];
   let counts = new Map<string, { additions: number; deletions: number } | null>();
   if (repo.hasHead) {
-    const numstat = await runGit(root, ['diff', '--numstat', '-z', '-M', '--no-ext-diff', '--no-textconv', '--relative', 'HEAD', '--', '.']);
+    const numstat = await runGit(
+      root,
+      ['diff', '--numstat', '-z', '-M', '--no-ext-diff', '--no-textconv', '--ignore-submodules=dirty', '--relative', 'HEAD', '--', '.'],
+      MAX_LISTING_BYTES,
+      repo.settings,
+    );
     if (numstat.ok && !numstat.truncated) counts = parseNumstat(numstat.stdout.toString('utf8'));
   }
   const changes: WorkspaceChange[] = [];
