@@ -102,6 +102,36 @@ describe('socket handshake', () => {
     await expect(open(attempt)).rejects.toThrow(refusal);
   });
 
+  it.each<[string, Record<string, string>, number]>([
+    ['no token', { Origin: 'own' }, 401],
+    ['a foreign origin', { Origin: 'http://evil.invalid', 'Sec-WebSocket-Protocol': 'token' }, 403],
+    ['a foreign Host header', { Host: 'evil.invalid', Origin: 'http://evil.invalid', 'Sec-WebSocket-Protocol': 'token' }, 403],
+  ])('answers a handshake with %s with the security headers of every response', async (_name, extra, status) => {
+    const headers: Record<string, string> = {
+      Connection: 'Upgrade',
+      Upgrade: 'websocket',
+      'Sec-WebSocket-Version': '13',
+      'Sec-WebSocket-Key': Buffer.alloc(16, 1).toString('base64'),
+      ...extra,
+    };
+    if (headers.Origin === 'own') headers.Origin = server.origin;
+    if (headers['Sec-WebSocket-Protocol'] === 'token') headers['Sec-WebSocket-Protocol'] = `${BRIDGE_PROTOCOL}, ${TOKEN_PROTOCOL_PREFIX}${server.token}`;
+    const res = await new Promise<http.IncomingMessage>((resolve, reject) => {
+      const req = http.request({ host: '127.0.0.1', port: server.port, path: '/bridge', headers });
+      req.on('response', (response) => {
+        response.resume();
+        resolve(response);
+      });
+      req.on('upgrade', () => reject(new Error('upgraded')));
+      req.on('error', reject);
+      req.end();
+    });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['referrer-policy']).toBe('no-referrer');
+  });
+
   it('accepts the localhost name when the origin matches it', async () => {
     const hostName = `localhost:${server.port}`;
     const { ws } = await open({ host: hostName, origin: `http://${hostName}` });
