@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { ensureWindowBuilt } from './build';
 import { parseCli, USAGE, type CliOptions } from './cli';
 import { createHost, startServer } from './index';
+import { prepareAppLaunch } from './launch';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -48,11 +49,9 @@ async function main(): Promise<void> {
     const chromium = findChromium();
     if (!chromium) console.log('No Chromium on PATH: open the address above in a browser.');
     else {
-      const browser = spawn(
-        chromium,
-        [`--app=${server.url}`, `--user-data-dir=${path.join(options.dataDir, 'browser')}`, '--no-first-run'],
-        { detached: true, stdio: 'ignore' },
-      );
+      const launch = prepareAppLaunch(server.url, options.dataDir);
+      host.own(() => launch.remove());
+      const browser = spawn(chromium, launch.args, { detached: true, stdio: 'ignore' });
       browser.on('error', () => console.log('Chromium could not be started: open the address above in a browser.'));
       browser.unref();
     }
