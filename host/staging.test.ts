@@ -106,6 +106,9 @@ describe('browser files reach the host through its staging folder', () => {
       fetch(`${server.origin}/staging`, { method: 'POST', headers: { origin: server.origin, ...headers }, body: 'x' }).then((r) => r.status);
     const id = 'ab'.repeat(16);
     expect(await post({ 'x-kavrel-staging-id': id, 'x-kavrel-file-name': 'x.txt' })).toBe(403);
+    // Another page (or a rebinding name) that somehow holds the token is still refused.
+    expect(await post({ origin: 'http://evil.invalid', 'x-kavrel-token': server.token, 'x-kavrel-staging-id': id, 'x-kavrel-file-name': 'x.txt' })).toBe(403);
+    expect(await post({ origin: 'null', 'x-kavrel-token': server.token, 'x-kavrel-staging-id': id, 'x-kavrel-file-name': 'x.txt' })).toBe(403);
     expect(await post({ 'x-kavrel-token': server.token, 'x-kavrel-staging-id': id, 'x-kavrel-file-name': encodeURIComponent('../x.txt') })).toBe(400);
     expect(await post({ 'x-kavrel-token': server.token, 'x-kavrel-staging-id': '../up', 'x-kavrel-file-name': 'x.txt' })).toBe(400);
     expect(await post({ 'x-kavrel-token': server.token, 'x-kavrel-staging-id': id, 'x-kavrel-file-name': 'x.txt' })).toBe(201);
