@@ -4,13 +4,18 @@
  * into a chat of 50 items and into one of 2,000. The main-thread time per piece (the
  * store's intake, the reducers and React's render and commit) should not depend on the
  * chat's length.
+ *
+ * Each figure is the median of several rounds, the short and the long chat taking
+ * turns, so that a slow moment of the machine moves one round and not the figure.
  */
 import { JSDOM } from 'jsdom';
 import type { HarnessEvent } from '../contract/events';
 import type { ConversationState } from '../contract/conversation';
+import type { CommandLogs } from '../window/store/commandLogReducer';
 
-const DELTAS = 1_000;
+const DELTAS = 600;
 const WARM_UP = 100;
+const ROUNDS = 5;
 
 function installDom(): void {
   const dom = new JSDOM('<!doctype html><html><body><div id="root"></div></body></html>', {
@@ -102,22 +107,38 @@ export async function runConversationBenchmark(): Promise<void> {
     errorCode: null,
   };
 
+  // The chats, folded once per length and reused by every round (records never change).
+  const folded = new Map<number, { conversation: ConversationState; logs: CommandLogs; seq: number; turn: number }>();
+  function chatOf(items: number) {
+    let chat = folded.get(items);
+    if (chat === undefined) {
+      let conversation: ConversationState = emptyConversation();
+      let logs: CommandLogs = {};
+      let seq = 0;
+      let turn = 0;
+      // Fold whole turns until the chat holds the wanted number of items.
+      while (conversation.items.length < items) {
+        for (const event of turns('bench', { seq, turn: turn++ }, 1)) {
+          conversation = reduceConversation(conversation, event);
+          logs = reduceCommandLog(logs, event);
+          seq = event.seq;
+        }
+      }
+      chat = { conversation, logs, seq, turn };
+      folded.set(items, chat);
+    }
+    return chat;
+  }
+
   let round = 0;
   async function measure(items: number, viewMode: 'developer' | 'creator'): Promise<Figure> {
     // A chat id per round: the intake drops events numbered below what it already took.
     const id = `bench-${viewMode}-${items}-${round++}`;
-    // Fold whole turns until the chat holds the wanted number of items.
-    let conversation: ConversationState = emptyConversation();
-    let logs = {};
-    let seq = 0;
-    let turn = 0;
-    while (conversation.items.length < items) {
-      for (const event of turns(id, { seq, turn: turn++ }, 1)) {
-        conversation = reduceConversation(conversation, event);
-        logs = reduceCommandLog(logs, event);
-        seq = event.seq;
-      }
-    }
+    const chat = chatOf(items);
+    const { conversation } = chat;
+    const logs = Object.hasOwn(chat.logs, 'bench') ? { [id]: chat.logs.bench } : {};
+    let seq = chat.seq;
+    const turn = chat.turn;
     useHarness.setState(useHarness.getInitialState(), true);
     useHarness.setState({
       kavrelAccount: account as never,
@@ -155,22 +176,43 @@ export async function runConversationBenchmark(): Promise<void> {
       spent += performance.now() - start;
     }
     const after = useHarness.getState().conversations[id];
-    if (after.activeRunId !== runId || after.items.length < conversation.items.length + 10) throw new Error('The streamed pieces did not reach the chat');
+    if (after.activeRunId !== runId || after.items.length < conversation.items.length + 5) throw new Error('The streamed pieces did not reach the chat');
     act(() => root.unmount());
     container.remove();
     return { items: conversation.items.length, perDeltaMs: spent / DELTAS, firstRenderMs };
   }
 
+  const median = (values: number[]) => {
+    const sorted = [...values].sort((a, b) => a - b);
+    const middle = sorted.length >> 1;
+    return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+  };
+  const micros = (ms: number) => (ms * 1000).toFixed(0);
+
   console.log('Conversation panel streaming (jsdom, React production build)');
   for (const viewMode of ['developer', 'creator'] as const) {
     await measure(50, viewMode); // warm-up
-    const short = await measure(50, viewMode);
-    const long = await measure(2_000, viewMode);
-    const line = (figure: Figure) =>
-      `  ${String(figure.items).padStart(5)} items: ${(figure.perDeltaMs * 1000).toFixed(0)} µs per piece (first draw ${figure.firstRenderMs.toFixed(0)} ms)`;
-    console.log(`${viewMode} view, ${DELTAS.toLocaleString('en')} pieces each`);
+    await measure(2_000, viewMode);
+    const short: Figure[] = [];
+    const long: Figure[] = [];
+    for (let index = 0; index < ROUNDS; index++) {
+      short.push(await measure(50, viewMode));
+      long.push(await measure(2_000, viewMode));
+    }
+    const line = (figures: Figure[]) => {
+      const perDelta = figures.map((figure) => figure.perDeltaMs);
+      return (
+        `  ${String(figures[0].items).padStart(5)} items: ${micros(median(perDelta))} µs per piece ` +
+        `(rounds ${micros(Math.min(...perDelta))}–${micros(Math.max(...perDelta))}; first draw ${median(figures.map((figure) => figure.firstRenderMs)).toFixed(0)} ms)`
+      );
+    };
+    const ratios = long.map((figure, index) => figure.perDeltaMs / short[index].perDeltaMs);
+    console.log(`${viewMode} view, median of ${ROUNDS} rounds of ${DELTAS.toLocaleString('en')} pieces`);
     console.log(line(short));
     console.log(line(long));
-    console.log(`  2,000 vs 50 items: ${(long.perDeltaMs / short.perDeltaMs).toFixed(2)}×`);
+    console.log(
+      `  2,000 vs 50 items: ${(median(long.map((figure) => figure.perDeltaMs)) / median(short.map((figure) => figure.perDeltaMs))).toFixed(2)}× ` +
+        `(per round ${ratios.map((ratio) => ratio.toFixed(2)).join(', ')})`,
+    );
   }
 }

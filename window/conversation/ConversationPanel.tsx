@@ -9,14 +9,16 @@
  * after layout, and only a change of chat scrolls at once.
  */
 import { ArrowDown, PanelRightClose } from 'lucide-react';
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type UIEvent } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type UIEvent } from 'react';
 import { Badge } from '../controls/badge';
 import { Button } from '../controls/button';
 import { ScrollArea } from '../controls/scroll-area';
 import { cn } from '../lib/cn';
 import { commandsOf, conversationOf, useHarness } from '../store';
+import { itemCount, itemsVersion } from '../store/conversationItems';
 import { Composer } from './composer/Composer';
 import { ActiveRunStrip } from './ActiveRunStrip';
+import { ActiveRunItems, recordWithItems } from './grouping/recordViews';
 import { CreatorWelcome } from './neighbours/CreatorWelcome';
 import { ProjectGate } from './neighbours/ProjectGate';
 import { folderName, NewSession } from './NewSession';
@@ -57,8 +59,19 @@ export function ConversationPanel() {
   const selectSession = useHarness((state) => state.selectSession);
 
   const shown = session !== undefined;
-  const items = conversation.items;
-  const hasItems = items.length > 0;
+  // The items are read through the store's readers: building the record's `items` array
+  // would copy the whole transcript for every streamed piece.
+  const itemsNow = itemsVersion(conversation);
+  const hasItems = itemCount(conversation) > 0;
+  const runItemsRef = useRef<ActiveRunItems | null>(null);
+  runItemsRef.current ??= new ActiveRunItems();
+  const runItems = runItemsRef.current.read(conversation);
+  const { status: runStatus, statusDetail: runDetail, activeRunId, lastError } = conversation;
+  // The strip reads the status and the active run's items only.
+  const stripRecord = useMemo(
+    () => recordWithItems({ status: runStatus, statusDetail: runDetail, activeRunId, lastError, items: [] }, runItems),
+    [runStatus, runDetail, activeRunId, lastError, runItems],
+  );
 
   // Saved history: asked for once per chat that has neither a history view nor a loaded mark.
   useEffect(() => {
@@ -104,7 +117,7 @@ export function ConversationPanel() {
 
   useLayoutEffect(() => {
     scrollSoon();
-  }, [items, scrollSoon]);
+  }, [itemsNow, scrollSoon]);
 
   useLayoutEffect(() => {
     if (!shown || typeof ResizeObserver === 'undefined') return;
@@ -198,7 +211,7 @@ export function ConversationPanel() {
         ) : null}
       </div>
 
-      <ActiveRunStrip key={id} conversation={conversation} />
+      <ActiveRunStrip key={id} conversation={stripRecord} />
       <ComposerSlot status={status} />
     </section>
   );

@@ -6,10 +6,12 @@
  * Streaming stays cheap in long chats: the layout keeps every section (a stretch of
  * one run) whose rows did not change, sections are drawn in fixed blocks that redraw
  * only when one of their sections changed, and every row view is memoised on its
- * records. The embedded game-check card reads the conversation from a small holder
- * handed down once (its identity never changes, so no section redraws, and React
- * need not search the transcript for readers of a changed value); each new record
- * redraws only the card.
+ * records. The layout reads the record's items through the store's item readers, so
+ * a new record costs the changed tail, not a copy of the transcript. The embedded
+ * game-check card reads the conversation from a small holder handed down once (its
+ * identity never changes, so no section redraws, and React need not search the
+ * transcript for readers of a changed value); it redraws only when what it shows
+ * changes.
  */
 import { createContext, memo, useContext, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import type { ConversationState } from '../../contract/conversation';
@@ -19,6 +21,7 @@ import { CommandActivityView } from './CommandActivityView';
 import { ConversationItemView } from './ConversationItemView';
 import { GameUpdateCard } from './GameUpdateCard';
 import { CreatorActivityCard } from './grouping/CreatorActivityCard';
+import { recordWithItems } from './grouping/recordViews';
 import {
   analyseSection,
   cardValues,
@@ -154,15 +157,21 @@ const Block = memo(function Block({ sections }: { sections: SectionProps[] }) {
 export function ActivityTranscript({ conversation, commands, creator = false, sessionId }: ActivityTranscriptProps) {
   const layoutRef = useRef<TranscriptLayout | null>(null);
   layoutRef.current ??= new TranscriptLayout();
-  const items = conversation.items;
   const withChecks = sessionId !== undefined && sessionId !== '';
   const layout = useMemo(
-    () => (layoutRef.current as TranscriptLayout).build(items, commands, creator, withChecks),
-    [items, commands, creator, withChecks],
+    () => (layoutRef.current as TranscriptLayout).buildForConversation(conversation, commands, creator, withChecks),
+    [conversation, commands, creator, withChecks],
   );
+  // The card reads the last completed turn and the active run; it gets a record holding
+  // just those, so a streamed piece neither copies the transcript for it nor redraws it.
+  const { checkTurn } = layout;
+  const { status, statusDetail, activeRunId, lastError } = conversation;
   const checks = useMemo(
-    () => (withChecks ? { sessionId: sessionId as string, conversation } : null),
-    [withChecks, sessionId, conversation],
+    () =>
+      withChecks
+        ? { sessionId: sessionId as string, conversation: recordWithItems({ status, statusDetail, activeRunId, lastError, items: [] }, checkTurn === undefined ? [] : [checkTurn]) }
+        : null,
+    [withChecks, sessionId, checkTurn, status, statusDetail, activeRunId, lastError],
   );
   const holderRef = useRef<CheckHolder | null>(null);
   holderRef.current ??= new CheckHolder();
@@ -179,7 +188,7 @@ export function ActivityTranscript({ conversation, commands, creator = false, se
         {layout.blocks.map((sections, index) => (
           <Block key={index} sections={sections} />
         ))}
-        {layout.standaloneCheck && checks !== null ? <GameUpdateCard sessionId={checks.sessionId} conversation={conversation} /> : null}
+        {layout.standaloneCheck && checks !== null ? <GameUpdateCard sessionId={checks.sessionId} conversation={checks.conversation} /> : null}
       </div>
     </CheckContext.Provider>
   );

@@ -6,11 +6,12 @@
  * section's rows keep their identities, so a streamed piece of one run leaves every
  * other run's sections (and their views) untouched.
  */
-import type { CommandActivity, ConversationItem, UserItem } from '../../../contract/conversation';
+import type { CommandActivity, ConversationItem, ConversationState, UserItem } from '../../../contract/conversation';
+import { firstChangedItem, itemAt, itemCount } from '../../store/conversationItems';
 import {
   activityResult,
   attentionRun,
-  extendRows,
+  extendRowsInPlace,
   isActivity,
   isItemRow,
   isRunningRow,
@@ -197,6 +198,8 @@ export interface TranscriptLayoutResult {
   /** The game-check card follows the transcript on its own. */
   standaloneCheck: boolean;
   rowCount: number;
+  /** The last completed turn, read for the game-check card (creator view with checks only). */
+  checkTurn: UserItem | undefined;
 }
 
 export const SECTIONS_PER_BLOCK = 16;
@@ -206,6 +209,8 @@ interface CutSection {
   /** Position of the section's first row. */
   start: number;
   rows: TranscriptRow[];
+  run: string | null | undefined;
+  analysis: SectionAnalysis;
 }
 
 function sameElements<T>(a: readonly T[], b: readonly T[]): boolean {
@@ -247,15 +252,96 @@ export function lastCompletedTurn(items: readonly ConversationItem[]): UserItem 
   return undefined;
 }
 
+const isCompletedTurn = (item: ConversationItem | undefined): item is UserItem => item?.kind === 'user' && item.outcome === 'completed';
+
+/**
+ * The items a layout is built from: a plain array, or a conversation record read
+ * through its item list (so that no build copies the transcript).
+ */
+interface ItemSource {
+  readonly count: number;
+  at(position: number): ConversationItem;
+  all(): readonly ConversationItem[];
+  /** The first position at which this source differs from `previous`, or the shorter count. */
+  firstChangeSince(previous: ItemSource): number;
+}
+
+class ArraySource implements ItemSource {
+  constructor(readonly items: readonly ConversationItem[]) {}
+  get count() {
+    return this.items.length;
+  }
+  at(position: number) {
+    return this.items[position];
+  }
+  all() {
+    return this.items;
+  }
+  firstChangeSince(previous: ItemSource): number {
+    const shared = Math.min(this.count, previous.count);
+    let changed = 0;
+    if (previous instanceof ArraySource) {
+      while (changed < shared && this.items[changed] === previous.items[changed]) changed++;
+    } else {
+      while (changed < shared && this.items[changed] === previous.at(changed)) changed++;
+    }
+    return changed;
+  }
+}
+
+class RecordSource implements ItemSource {
+  readonly count: number;
+  constructor(readonly conversation: ConversationState) {
+    this.count = itemCount(conversation);
+  }
+  at(position: number) {
+    return itemAt(this.conversation, position) as ConversationItem;
+  }
+  all() {
+    return this.conversation.items;
+  }
+  firstChangeSince(previous: ItemSource): number {
+    if (previous instanceof RecordSource) return firstChangedItem(previous.conversation, this.conversation);
+    const shared = Math.min(this.count, previous.count);
+    let changed = 0;
+    while (changed < shared && this.at(changed) === previous.at(changed)) changed++;
+    return changed;
+  }
+}
+
+/** Everything a build leaves for the next one. */
+interface LayoutState {
+  source: ItemSource;
+  commands: readonly CommandActivity[];
+  creator: boolean;
+  withChecks: boolean;
+  /** The rows; changed in place while they stay the items one for one. */
+  built: TranscriptRows;
+  /** Positions of the completed turns among the items, while the rows are direct. */
+  completedAt: number[];
+  checkTurn: UserItem | undefined;
+  cut: CutSection[];
+  ids: Set<string>;
+  /** Run → indexes of its sections, in order. */
+  runSections: Map<string, number[]>;
+  runTools: Map<string, number>;
+  later: boolean[];
+  lastCard: boolean[];
+  all: SectionProps[];
+  blocks: SectionProps[][];
+  result: TranscriptLayoutResult;
+}
+
 /**
  * Builds the transcript's layout, keeping from the previous build every section's row
- * list, every section's properties and every block that did not change.
+ * list, every section's properties and every block that did not change. While the
+ * command log and the view stay the same and the rows are the items one for one, a
+ * change to the items costs the length of the changed tail (from the section that
+ * holds the first changed item) plus the sections of the runs it touches, not the
+ * length of the chat.
  */
 export class TranscriptLayout {
-  private sections = new Map<string, TranscriptRow[]>();
-  private props = new Map<string, SectionProps>();
-  private blocks: SectionProps[][] = [];
-  private last: { items: readonly ConversationItem[]; commands: readonly CommandActivity[]; rows: TranscriptRows; cut: CutSection[] } | null = null;
+  private state: LayoutState | null = null;
 
   build(
     items: readonly ConversationItem[],
@@ -263,122 +349,281 @@ export class TranscriptLayout {
     creator: boolean,
     withChecks: boolean,
   ): TranscriptLayoutResult {
-    // Only the sections from the one holding the first changed item on are read again,
-    // as long as the rows are the items one for one and the command log is the same.
-    let built: TranscriptRows | null = null;
-    let keep = 0;
-    const last = this.last;
-    if (last !== null && last.commands === commands && last.rows.direct) {
-      const shared = Math.min(items.length, last.items.length);
-      let changed = 0;
-      while (changed < shared && items[changed] === last.items[changed]) changed++;
-      if (changed === items.length && changed === last.items.length) {
-        built = last.rows;
-        keep = last.cut.length;
-      } else {
-        let section = last.cut.length - 1;
-        while (section > 0 && last.cut[section].start > changed) section--;
-        keep = Math.max(section, 0);
-        built = extendRows(last.rows, last.items, items, commands, keep > 0 ? last.cut[keep].start : 0);
+    return this.buildFrom(new ArraySource(items), commands, creator, withChecks);
+  }
+
+  /** `build` for a conversation record's items, read without building its `items` array. */
+  buildForConversation(
+    conversation: ConversationState,
+    commands: readonly CommandActivity[],
+    creator: boolean,
+    withChecks: boolean,
+  ): TranscriptLayoutResult {
+    return this.buildFrom(new RecordSource(conversation), commands, creator, withChecks);
+  }
+
+  private buildFrom(source: ItemSource, commands: readonly CommandActivity[], creator: boolean, withChecks: boolean): TranscriptLayoutResult {
+    const last = this.state;
+    if (last !== null && last.commands === commands && last.creator === creator && last.withChecks === withChecks && last.built.direct) {
+      const changed = source.firstChangeSince(last.source);
+      if (changed === source.count && changed === last.source.count) {
+        last.source = source;
+        return last.result;
       }
+      if (this.extend(last, source, changed)) return last.result;
     }
-    if (built === null) {
-      built = transcriptRows(items, commands);
-      keep = 0;
+    return this.rebuild(source, commands, creator, withChecks);
+  }
+
+  /** Reads the transcript again from the section holding `changed` on; false when it must be built afresh. */
+  private extend(state: LayoutState, source: ItemSource, changed: number): boolean {
+    const { cut, built } = state;
+    // The last section starting at or before the change.
+    let low = 0;
+    let high = cut.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (cut[middle].start <= changed) low = middle + 1;
+      else high = middle;
     }
+    let keep = low - 1;
+    if (keep <= 0) return false;
+    const changedFrom = cut[keep].start;
+    // Only the rows change here; a failure leaves the sections for the fresh build to reuse.
+    if (!extendRowsInPlace(built, changedFrom, source.count, (position) => source.at(position), state.commands)) return false;
     const { rows, turns } = built;
-    let from = keep > 0 && last !== null ? (keep < last.cut.length ? last.cut[keep].start : rows.length) : 0;
-    if (keep > 0 && last !== null && from < rows.length && runOf(rows[from]) === runOf(last.cut[keep - 1].rows[0])) {
-      // The changed rows would join the section before them: cut everything again.
-      keep = 0;
-      from = 0;
-    }
+    // Changed rows that join the run of the section before them are cut again with it. Its
+    // own predecessor is of another run, as neighbouring sections always are.
+    if (changedFrom < rows.length && runOf(rows[changedFrom]) === cut[keep - 1].run) keep--;
+    if (keep === 0) return false;
+    const from = cut[keep].start;
 
-    // Cut into sections, reusing the previous row list of a section whose rows are the same.
-    const cut: CutSection[] = keep > 0 && last !== null ? last.cut.slice(0, keep) : [];
-    const seen = new Set<string>(cut.map((section) => section.id));
-    let start = from;
-    let startRun = start < rows.length ? runOf(rows[start]) : undefined;
-    for (let index = start + 1; index <= rows.length; index++) {
-      if (index < rows.length) {
-        const run = runOf(rows[index]);
-        if (run === startRun) continue;
-        startRun = run;
+    // Completed turns of the kept items stay; the changed tail's are read again.
+    const { completedAt } = state;
+    while (completedAt.length > 0 && completedAt[completedAt.length - 1] >= changedFrom) completedAt.pop();
+    for (let position = changedFrom; position < source.count; position++) if (isCompletedTurn(source.at(position))) completedAt.push(position);
+
+    // Drop the sections from `keep` on, remembering their rows and properties for reuse.
+    const dirty = new Set<string>();
+    const oldRows = new Map<string, TranscriptRow[]>();
+    const oldProps = new Map<string, SectionProps>();
+    for (let index = keep; index < cut.length; index++) {
+      const section = cut[index];
+      state.ids.delete(section.id);
+      oldRows.set(section.id, section.rows);
+      oldProps.set(section.id, state.all[index]);
+      if (typeof section.run === 'string') {
+        dirty.add(section.run);
+        const list = state.runSections.get(section.run);
+        if (list !== undefined) {
+          while (list.length > 0 && list[list.length - 1] >= keep) list.pop();
+          if (list.length === 0) state.runSections.delete(section.run);
+        }
       }
-      const key = rowKey(rows[start]);
-      // Keep section keys unique (two sections can start with rows of one key).
-      let id = key;
-      for (let n = 2; seen.has(id); n++) id = `${key}#${n}`;
-      seen.add(id);
-      const previous = this.sections.get(id);
-      cut.push({ id, start, rows: previous !== undefined && sameRange(previous, rows, start, index) ? previous : rows.slice(start, index) });
-      start = index;
     }
-    this.last = { items, commands, rows: built, cut };
+    cut.length = keep;
+    state.all.length = keep;
+    state.later.length = keep;
+    state.lastCard.length = keep;
 
-    const analysed = cut.map((section) => ({ id: section.id, rows: section.rows, run: runOf(section.rows[0]), analysis: analyseSection(section.rows, creator) }));
-
-    // Run-wide values: tools of the run; later successes and the last card, walking back.
-    const runTools = new Map<string, number>();
-    for (const section of analysed) {
-      if (typeof section.run === 'string') runTools.set(section.run, (runTools.get(section.run) ?? 0) + section.analysis.tools);
+    cutSections(rows, from, state.creator, state.ids, oldRows, cut);
+    for (let index = keep; index < cut.length; index++) {
+      const run = cut[index].run;
+      if (typeof run !== 'string') continue;
+      dirty.add(run);
+      let list = state.runSections.get(run);
+      if (list === undefined) state.runSections.set(run, (list = []));
+      list.push(index);
     }
-    const succeeded = new Set<string>();
-    const carded = new Set<string>();
-    const later = new Array<boolean>(analysed.length);
-    const lastCard = new Array<boolean>(analysed.length);
-    for (let index = analysed.length - 1; index >= 0; index--) {
-      const { run, analysis } = analysed[index];
-      if (typeof run !== 'string') {
-        later[index] = false;
-        lastCard[index] = analysis.hasCard;
+
+    const checkTurn = state.withChecks && state.creator && completedAt.length > 0 ? (source.at(completedAt[completedAt.length - 1]) as UserItem) : undefined;
+    const previousCheckRun = checkRunOf(state.checkTurn);
+    const checkRun = checkRunOf(checkTurn);
+    if (previousCheckRun !== checkRun) {
+      if (previousCheckRun !== undefined) dirty.add(previousCheckRun);
+      if (checkRun !== undefined) dirty.add(checkRun);
+    }
+    state.checkTurn = checkTurn;
+
+    // Run-wide values of the touched runs, and the properties of their sections.
+    const refresh: number[] = [];
+    for (const run of dirty) {
+      const list = state.runSections.get(run);
+      if (list === undefined) {
+        state.runTools.delete(run);
         continue;
       }
-      later[index] = succeeded.has(run);
-      if (analysis.hasSuccess) succeeded.add(run);
-      lastCard[index] = analysis.hasCard && !carded.has(run);
-      if (analysis.hasCard) carded.add(run);
+      runValues(run, list, cut, state);
+      for (const index of list) if (index < keep) refresh.push(index);
     }
-
-    const completed = withChecks && creator ? lastCompletedTurn(items) : undefined;
-    const checkRun = completed !== undefined && completed.runId != null ? completed.runId : undefined;
-    let hostFound = false;
-
-    const nextSections = new Map<string, TranscriptRow[]>();
-    const nextProps = new Map<string, SectionProps>();
-    const all: SectionProps[] = analysed.map((section, index) => {
-      const run = section.run;
-      const checkHere = checkRun !== undefined && run === checkRun && lastCard[index];
-      hostFound ||= checkHere;
-      const candidate: SectionProps = {
-        id: section.id,
-        rows: section.rows,
-        creator,
-        turn: typeof run === 'string' ? turns.get(run) : undefined,
-        laterSuccess: later[index],
-        runTools: typeof run === 'string' ? (runTools.get(run) ?? 0) : 0,
-        lastCardHere: lastCard[index],
-        checkHere,
-      };
-      const previous = this.props.get(section.id);
-      const props = previous !== undefined && sameProps(previous, candidate) ? previous : candidate;
-      nextSections.set(section.id, section.rows);
-      nextProps.set(section.id, props);
-      return props;
-    });
-    this.sections = nextSections;
-    this.props = nextProps;
-
-    const blocks: SectionProps[][] = [];
-    for (let index = 0; index < all.length; index += SECTIONS_PER_BLOCK) {
-      const block = all.slice(index, index + SECTIONS_PER_BLOCK);
-      const previous = this.blocks[blocks.length];
-      blocks.push(previous !== undefined && sameElements(previous, block) ? previous : block);
+    for (let index = keep; index < cut.length; index++) {
+      if (typeof cut[index].run !== 'string') {
+        state.later[index] = false;
+        state.lastCard[index] = cut[index].analysis.hasCard;
+      }
     }
-    this.blocks = blocks;
+    let firstChanged = keep;
+    for (const index of refresh) {
+      const props = sectionProps(state, index, turns, checkRun, state.all[index]);
+      if (props !== state.all[index]) {
+        state.all[index] = props;
+        firstChanged = Math.min(firstChanged, index);
+      }
+    }
+    for (let index = keep; index < cut.length; index++) state.all[index] = sectionProps(state, index, turns, checkRun, oldProps.get(cut[index].id));
 
-    return { blocks, standaloneCheck: completed !== undefined && !hostFound, rowCount: rows.length };
+    const hostFound = checkRun !== undefined && (state.runSections.get(checkRun) ?? []).some((index) => state.lastCard[index]);
+    state.source = source;
+    state.blocks = blocksOf(state.all, state.blocks, Math.floor(firstChanged / SECTIONS_PER_BLOCK));
+    state.result = { blocks: state.blocks, standaloneCheck: checkTurn !== undefined && !hostFound, rowCount: rows.length, checkTurn };
+    return true;
   }
+
+  private rebuild(source: ItemSource, commands: readonly CommandActivity[], creator: boolean, withChecks: boolean): TranscriptLayoutResult {
+    const previous = this.state;
+    const items = source.all();
+    const built = transcriptRows(items, commands);
+    const { rows, turns } = built;
+
+    const oldRows = new Map<string, TranscriptRow[]>();
+    const oldProps = new Map<string, SectionProps>();
+    if (previous !== null) {
+      previous.cut.forEach((section, index) => {
+        oldRows.set(section.id, section.rows);
+        oldProps.set(section.id, previous.all[index]);
+      });
+    }
+    const cut: CutSection[] = [];
+    const ids = new Set<string>();
+    cutSections(rows, 0, creator, ids, oldRows, cut);
+
+    const completedAt: number[] = [];
+    if (built.direct) for (let position = 0; position < items.length; position++) if (isCompletedTurn(items[position])) completedAt.push(position);
+    const checkTurn = withChecks && creator ? lastCompletedTurn(items) : undefined;
+    const checkRun = checkRunOf(checkTurn);
+
+    const state: LayoutState = {
+      source,
+      commands,
+      creator,
+      withChecks,
+      built,
+      completedAt,
+      checkTurn,
+      cut,
+      ids,
+      runSections: new Map(),
+      runTools: new Map(),
+      later: new Array<boolean>(cut.length),
+      lastCard: new Array<boolean>(cut.length),
+      all: [],
+      blocks: [],
+      result: null as unknown as TranscriptLayoutResult,
+    };
+    cut.forEach((section, index) => {
+      if (typeof section.run !== 'string') {
+        state.later[index] = false;
+        state.lastCard[index] = section.analysis.hasCard;
+        return;
+      }
+      let list = state.runSections.get(section.run);
+      if (list === undefined) state.runSections.set(section.run, (list = []));
+      list.push(index);
+    });
+    for (const [run, list] of state.runSections) runValues(run, list, cut, state);
+    state.all = cut.map((section, index) => sectionProps(state, index, turns, checkRun, oldProps.get(section.id)));
+    const hostFound = checkRun !== undefined && (state.runSections.get(checkRun) ?? []).some((index) => state.lastCard[index]);
+    state.blocks = blocksOf(state.all, previous?.blocks ?? [], 0);
+    state.result = { blocks: state.blocks, standaloneCheck: checkTurn !== undefined && !hostFound, rowCount: rows.length, checkTurn };
+    this.state = state;
+    return state.result;
+  }
+}
+
+const checkRunOf = (turn: UserItem | undefined): string | undefined => (turn !== undefined && turn.runId != null ? turn.runId : undefined);
+
+/**
+ * Cuts `rows` from `start` on into sections (the longest stretches of one run) and
+ * appends them to `cut`, keeping section ids unique against `ids` and reusing the
+ * earlier row list of a section whose rows are the same.
+ */
+function cutSections(
+  rows: readonly TranscriptRow[],
+  start: number,
+  creator: boolean,
+  ids: Set<string>,
+  oldRows: ReadonlyMap<string, TranscriptRow[]>,
+  cut: CutSection[],
+): void {
+  let first = start;
+  let startRun = first < rows.length ? runOf(rows[first]) : undefined;
+  for (let index = first + 1; index <= rows.length; index++) {
+    if (index < rows.length) {
+      const run = runOf(rows[index]);
+      if (run === startRun) continue;
+    }
+    const key = rowKey(rows[first]);
+    // Keep section keys unique (two sections can start with rows of one key).
+    let id = key;
+    for (let n = 2; ids.has(id); n++) id = `${key}#${n}`;
+    ids.add(id);
+    const previous = oldRows.get(id);
+    const sectionRows = previous !== undefined && sameRange(previous, rows, first, index) ? previous : rows.slice(first, index);
+    cut.push({ id, start: first, rows: sectionRows, run: startRun, analysis: analyseSection(sectionRows, creator) });
+    first = index;
+    if (index < rows.length) startRun = runOf(rows[index]);
+  }
+}
+
+/** Tools of the run, and for each of its sections whether a later one succeeded and whether it holds the run's last card. */
+function runValues(run: string, list: readonly number[], cut: readonly CutSection[], state: LayoutState): void {
+  let tools = 0;
+  let succeeded = false;
+  let carded = false;
+  for (let at = list.length - 1; at >= 0; at--) {
+    const index = list[at];
+    const { analysis } = cut[index];
+    tools += analysis.tools;
+    state.later[index] = succeeded;
+    if (analysis.hasSuccess) succeeded = true;
+    state.lastCard[index] = analysis.hasCard && !carded;
+    if (analysis.hasCard) carded = true;
+  }
+  state.runTools.set(run, tools);
+}
+
+function sectionProps(
+  state: LayoutState,
+  index: number,
+  turns: ReadonlyMap<string, UserItem>,
+  checkRun: string | undefined,
+  previous: SectionProps | undefined,
+): SectionProps {
+  const section = state.cut[index];
+  const run = section.run;
+  const candidate: SectionProps = {
+    id: section.id,
+    rows: section.rows,
+    creator: state.creator,
+    turn: typeof run === 'string' ? turns.get(run) : undefined,
+    laterSuccess: state.later[index],
+    runTools: typeof run === 'string' ? (state.runTools.get(run) ?? 0) : 0,
+    lastCardHere: state.lastCard[index],
+    checkHere: checkRun !== undefined && run === checkRun && state.lastCard[index],
+  };
+  return previous !== undefined && sameProps(previous, candidate) ? previous : candidate;
+}
+
+/** The sections in blocks, reusing every earlier block (and every block before `from`) whose sections are the same. */
+function blocksOf(all: readonly SectionProps[], previous: readonly SectionProps[][], from: number): SectionProps[][] {
+  const count = Math.ceil(all.length / SECTIONS_PER_BLOCK);
+  const blocks = previous.slice(0, Math.min(from, count));
+  for (let index = blocks.length; index < count; index++) {
+    const block = all.slice(index * SECTIONS_PER_BLOCK, (index + 1) * SECTIONS_PER_BLOCK);
+    const earlier = previous[index];
+    blocks.push(earlier !== undefined && sameElements(earlier, block) ? earlier : block);
+  }
+  return blocks;
 }
 
 export { isItemRow };

@@ -304,39 +304,76 @@ export function extendRows(
   commands: readonly CommandActivity[],
   from: number,
 ): TranscriptRows | null {
-  if (!previous.direct || from > previous.rows.length || from > items.length) return null;
+  if (!previous.direct || from > previous.rows.length || from > items.length || previousItems.length !== previous.rows.length) return null;
+  const copy: TranscriptRows = {
+    rows: previous.rows.slice(0, from),
+    turns: new Map(previous.turns),
+    direct: true,
+    seqKeys: previous.seqKeys.slice(0, from),
+  };
+  // The old tail's rows hold the old tail's items one for one.
+  const oldTail = previous.rows.slice(from) as ItemRow[];
+  return extendTail(copy, oldTail, from, items.length, (position) => items[position], commands) ? copy : null;
+}
+
+/**
+ * `extendRows` on the rows themselves, for their only holder: the rows from `from` on
+ * are replaced by those of the items `at(from)` to `at(count - 1)`. Costs only the
+ * length of the tail. False when the result would not be direct; the rows are then
+ * spoilt and must be built afresh.
+ */
+export function extendRowsInPlace(
+  built: TranscriptRows,
+  from: number,
+  count: number,
+  at: (position: number) => ConversationItem,
+  commands: readonly CommandActivity[],
+): boolean {
+  if (!built.direct || from > built.rows.length || from > count) return false;
+  const oldTail = built.rows.splice(from) as ItemRow[];
+  built.seqKeys.length = from;
+  return extendTail(built, oldTail, from, count, at, commands);
+}
+
+/** Appends the rows of the items from `from` to `built` (cut at `from`), in place of the rows of `oldTail`. */
+function extendTail(
+  built: TranscriptRows,
+  oldTail: readonly ItemRow[],
+  from: number,
+  count: number,
+  at: (position: number) => ConversationItem,
+  commands: readonly CommandActivity[],
+): boolean {
+  built.direct = false;
   const index = commandsById(commands);
-  const rows = previous.rows.slice(0, from);
-  const seqKeys = previous.seqKeys.slice(0, from);
+  const { rows, seqKeys, turns } = built;
   let running = from > 0 ? seqKeys[from - 1] : 0;
 
-  const turns = new Map(previous.turns);
   const lostPairs: string[] = [];
-  for (let position = from; position < previousItems.length; position++) {
-    const old = previousItems[position];
+  for (const { item: old, command: oldCommand } of oldTail) {
     if (old.kind === 'user' && typeof old.runId === 'string' && turns.get(old.runId) === old) turns.delete(old.runId);
-    const oldCommand = previous.rows[position].command;
     if (oldCommand !== undefined) lostPairs.push(oldCommand.commandId);
   }
 
   const gained = new Set<string>();
-  for (let position = from; position < items.length; position++) {
-    const item = items[position];
-    if (typeof item !== 'object' || item === null) return null;
+  for (let position = from; position < count; position++) {
+    const item = at(position);
+    if (typeof item !== 'object' || item === null) return false;
     const command = pairOf(index, item);
     if (command !== undefined) gained.add(item.id);
     else if (item.kind === 'user' && typeof item.runId === 'string' && !turns.has(item.runId)) turns.set(item.runId, item);
     const seq = seqOf(item);
     if (seq !== undefined) {
-      if (seqKeys.length > 0 && seq < seqKeys[seqKeys.length - 1]) return null;
+      if (seqKeys.length > 0 && seq < seqKeys[seqKeys.length - 1]) return false;
       running = seq;
     }
     rows.push(itemRow(item, command));
     seqKeys.push(running);
   }
   // A command that only an old tail item claimed would now stand as a row of its own.
-  for (const id of lostPairs) if (!gained.has(id)) return null;
-  return { rows, turns, direct: true, seqKeys };
+  for (const id of lostPairs) if (!gained.has(id)) return false;
+  built.direct = true;
+  return true;
 }
 
 /** The chat's rows in sequence order. */
