@@ -67,8 +67,8 @@ export class ActiveRunItems {
         tail.push(item);
       }
     }
-    // Unchanged when the changed stretch held none of the run's items, before or after.
-    if (tail.length === 0 && kept === last.items.length) return last.items;
+    // Unchanged when the stretch read again holds the same items of the run as before.
+    if (kept + tail.length === last.items.length && tail.every((item, at) => item === last.items[kept + at])) return last.items;
     last.items = kept === last.items.length ? [...last.items, ...tail] : [...last.items.slice(0, kept), ...tail];
     return last.items;
   }
