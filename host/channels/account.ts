@@ -118,6 +118,17 @@ export function restoreAccount(ctx: HostContext): void {
   }
 }
 
+/**
+ * Follows a change of the configured environment: an account of another environment is not
+ * connected here, so a sign-in under way ends and the account is disconnected in the new one.
+ */
+export function followEnvironment(ctx: HostContext): void {
+  const environment = ctx.state.settings.kavrelEnvironment ?? DEFAULT_ENVIRONMENT;
+  if (ctx.state.account.environment === environment) return;
+  const state = setAccount(ctx, { status: 'disconnected', environment, account: null, revocationPending: false, errorCode: null });
+  settlePending(ctx, state);
+}
+
 /** Test controls of the simulated platform sign-in. */
 export function accountControls(ctx: HostContext) {
   return {

@@ -136,3 +136,73 @@ describe('platform pages', () => {
     expect(opened.slice(-2).every((url) => url.startsWith('https://'))).toBe(true);
   });
 });
+
+describe('the token and the launch', () => {
+  type Status = {
+    projectId: string;
+    token: { id: string; name: string; symbol: string } | null;
+    latestRelease: { id: string; status: string } | null;
+    preparedReleaseId: string | null;
+    blockers: Array<{ code: string }>;
+  };
+  const codes = (status: Status) => status.blockers.map((blocker) => blocker.code).sort();
+
+  it('the first token save of a chat without a game creates and binds its project, then every save is confirmed', async () => {
+    checked.host.controls.queueDialog('project:pick', projects);
+    const picked = await checked.call<{ path: string }>('project:pick');
+    const chat = await checked.call<SessionSummary>('session:create', { engineId: 'codex', projectPath: picked.path });
+    const resource = { ...scope, sessionId: chat.id };
+    expect(await checked.call('kavrel.game.status', resource)).toBeNull();
+
+    const first = await checked.call<{ status: Status | null; errors: string[] }>('kavrel.token.save', { ...resource, fields: { name: 'Moon Coin' }, expectedProjectId: null });
+    expect(first.errors).toEqual([]);
+    expect(first.status?.token).toMatchObject({ name: 'Moon Coin', symbol: '' });
+    const view = await checked.call<{ selectedProjectId: string }>('kavrel.resources.state', resource);
+    expect(view.selectedProjectId).toBe(first.status!.projectId);
+
+    const second = await checked.call<{ status: Status | null }>('kavrel.token.save', { ...resource, fields: { symbol: 'MOON' }, expectedProjectId: view.selectedProjectId });
+    // One draft token, kept across saves, with the fields of both.
+    expect(second.status?.token).toMatchObject({ id: first.status!.token!.id, name: 'Moon Coin', symbol: 'MOON' });
+    expect(await checked.call<Status>('kavrel.game.status', resource)).toMatchObject({ projectId: view.selectedProjectId });
+  });
+
+  it('refuses a token image that is not an attachment of the chat, keeping the draft as it was', async () => {
+    const game = await newGame('Moon Miner');
+    const resource = { ...scope, sessionId: game.id };
+    const reply = await checked.call<{ status: Status | null; errors: string[] }>('kavrel.token.save', {
+      ...resource,
+      fields: { name: 'Moon Coin', imageAttachmentId: '3f0c9a52-8a8e-4f5c-9d0e-2b7d6f1a4c11' },
+    });
+    expect(reply).toEqual({ status: null, errors: [expect.stringContaining('no longer attached')] });
+    expect((await checked.call<Status>('kavrel.game.status', resource)).token).toBeNull();
+  });
+
+  it('preparing builds a release that moves from queued to succeeded, and the blockers follow the draft', async () => {
+    const game = await newGame('Moon Miner');
+    const resource = { ...scope, sessionId: game.id };
+    const prepared = await checked.call<Status>('kavrel.launch.prepare', resource);
+    expect(prepared.latestRelease).toMatchObject({ status: 'queued' });
+    expect(codes(prepared)).toEqual(['image_missing', 'no_succeeded_release', 'token_fields_missing']);
+
+    const seen = new Set<string>();
+    let built: Status;
+    for (;;) {
+      built = await checked.call<Status>('kavrel.game.status', resource);
+      seen.add(built.latestRelease!.status);
+      if (built.latestRelease!.status === 'succeeded') break;
+      await new Promise((resolve) => setTimeout(resolve, 1));
+    }
+    expect([...seen].every((status) => ['queued', 'running', 'succeeded'].includes(status))).toBe(true);
+    expect(built.latestRelease!.id).toBe(prepared.latestRelease!.id);
+    expect(built.preparedReleaseId).toBe(prepared.latestRelease!.id);
+
+    const saved = await checked.call<{ status: Status }>('kavrel.token.save', {
+      ...resource,
+      fields: { name: 'Moon Coin', symbol: 'MOON', reservePercent: 60, rewardPoolPercent: 50 },
+      expectedProjectId: built.projectId,
+    });
+    expect(codes(saved.status)).toEqual(['image_missing', 'tokenomics_invalid']);
+    // A built release is kept: preparing again starts no new build.
+    expect((await checked.call<Status>('kavrel.launch.prepare', resource)).latestRelease).toMatchObject({ id: built.latestRelease!.id, status: 'succeeded' });
+  });
+});

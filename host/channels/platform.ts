@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdir, realpath, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { KavrelGameSummary, KavrelProjectSummary, KavrelResourceView } from '../../contract/projects';
-import type { KavrelDraftTokenUpdate, KavrelLaunchStatus } from '../../contract/token';
+import type { KavrelDraftTokenUpdate, KavrelLatestRelease, KavrelLaunchBlocker, KavrelLaunchStatus, KavrelToken } from '../../contract/token';
 import type { HostContext } from '../context';
 import { HostError } from '../dispatch';
 import { initRepository } from '../workspace/git';
@@ -20,7 +20,11 @@ interface Binding {
   projectId: string | null;
   name: string;
   token: KavrelDraftTokenUpdate;
+  /** The project's draft token, made by the first token save. */
+  tokenId: string | null;
   usesExistingToken: boolean;
+  /** The latest release build of the project. */
+  release: KavrelLatestRelease | null;
 }
 
 interface PlatformState {
@@ -41,7 +45,7 @@ const apiError = (code: string) => new HostError(code, 'KavrelApiError');
 function bindingOf(ctx: HostContext, chat: ChatRecord): Binding {
   const platform = platformOf(ctx);
   let binding = platform.bindings.get(chat);
-  if (!binding) platform.bindings.set(chat, (binding = { projectId: null, name: chat.summary.title, token: {}, usesExistingToken: false }));
+  if (!binding) platform.bindings.set(chat, (binding = { projectId: null, name: chat.summary.title, token: {}, tokenId: null, usesExistingToken: false, release: null }));
   return binding;
 }
 
@@ -74,20 +78,74 @@ function view(ctx: HostContext, chat: ChatRecord): KavrelResourceView {
   };
 }
 
+/** The supply every simulated token is made with. */
+export const SIMULATED_TOTAL_SUPPLY = 1_000_000_000;
+export const LAUNCH_BLOCKERS = {
+  no_succeeded_release: 'Build a release of the game first.',
+  token_fields_missing: 'Give the token a name and a symbol.',
+  tokenomics_invalid: "The token's allocation shares add up to more than 100%.",
+  image_missing: 'Choose an image for the token.',
+} as const;
+/** How long a simulated release build waits in the queue, then runs. */
+const RELEASE_QUEUED_MS = 400;
+const RELEASE_RUNNING_MS = 1200;
+
+function draftToken(binding: Binding): KavrelToken | null {
+  if (!binding.tokenId) return null;
+  const { imageAttachmentId: _image, ...fields } = binding.token;
+  return { ...fields, id: binding.tokenId, name: fields.name ?? '', symbol: fields.symbol ?? '', status: 'draft', totalSupply: SIMULATED_TOTAL_SUPPLY };
+}
+
+function blockersOf(chat: ChatRecord, binding: Binding): KavrelLaunchBlocker[] {
+  const codes: Array<keyof typeof LAUNCH_BLOCKERS> = [];
+  if (binding.release?.status !== 'succeeded') codes.push('no_succeeded_release');
+  if (!binding.usesExistingToken) {
+    const token = binding.token;
+    if (!token.name || !token.symbol) codes.push('token_fields_missing');
+    const shares = [token.reservePercent, token.stakingPercent, token.liquidityPercent, token.rewardPoolPercent];
+    if (shares.reduce<number>((sum, share) => sum + (share ?? 0), 0) > 100) codes.push('tokenomics_invalid');
+    if (!token.imageAttachmentId && !chat.selectedTokenImageId) codes.push('image_missing');
+  }
+  return codes.map((code) => ({ code, message: LAUNCH_BLOCKERS[code] }));
+}
+
 function launchStatus(ctx: HostContext, chat: ChatRecord): KavrelLaunchStatus {
   const binding = bindingOf(ctx, chat);
   if (!binding.projectId) throw apiError('not_found');
+  const release = binding.release;
   return {
     usesExistingToken: binding.usesExistingToken,
     projectId: binding.projectId,
     status: 'draft',
-    token: null,
-    latestRelease: null,
-    preparedReleaseId: null,
+    token: binding.usesExistingToken ? null : draftToken(binding),
+    latestRelease: release ? { ...release } : null,
+    preparedReleaseId: release?.status === 'succeeded' ? release.id : null,
     publishedReleaseId: null,
     frontendUrl: null,
-    blockers: [{ code: 'no_succeeded_release', message: 'Build a release of the game first.' }],
+    blockers: blockersOf(chat, binding),
   };
+}
+
+/**
+ * Starts a release build of the bound project, which then succeeds. A build under way or
+ * already built is kept, so a second prepare opens the launch review instead of waiting again.
+ */
+function startRelease(ctx: HostContext, binding: Binding): void {
+  if (binding.release && binding.release.status !== 'failed') return;
+  const release: KavrelLatestRelease = { id: randomUUID(), status: 'queued', failureCode: null, message: 'Waiting for a build slot' };
+  binding.release = release;
+  const later = (ms: number, step: () => void) =>
+    ctx.timers.after(Math.round(ms / ctx.options.speed), () => {
+      if (binding.release === release) step();
+    });
+  later(RELEASE_QUEUED_MS, () => {
+    release.status = 'running';
+    release.message = 'Building the release';
+    later(RELEASE_RUNNING_MS, () => {
+      release.status = 'succeeded';
+      release.message = 'The release is built';
+    });
+  });
 }
 
 function requireProject(ctx: HostContext, chat: ChatRecord, expectedProjectId: string): void {
@@ -231,11 +289,24 @@ export const platformHandlers = {
     if (request.expectedProjectId != null && request.expectedProjectId !== binding.projectId) {
       return { status: null, errors: ['The game changed meanwhile. Reload it and try again.'] };
     }
-    binding.token = { ...binding.token, ...request.fields };
-    return { status: binding.projectId ? launchStatus(ctx, chat) : null, errors: [] };
+    const token = { ...binding.token, ...request.fields };
+    if (token.imageAttachmentId && !chat.attachments.some((a) => a.id === token.imageAttachmentId && a.mimeType.startsWith('image/'))) {
+      return { status: null, errors: ['The token image is no longer attached to this chat.'] };
+    }
+    // The first save creates the game's project and its draft token, bound to the chat's folder.
+    if (!binding.projectId) binding.projectId = newProject(ctx, binding.name.slice(0, 255) || 'Untitled game').id;
+    binding.token = token;
+    binding.tokenId ??= randomUUID();
+    return { status: launchStatus(ctx, chat), errors: [] };
   },
 
-  'kavrel.launch.prepare': (request, ctx) => launchStatus(ctx, requireChatScope(ctx, request)),
+  'kavrel.launch.prepare': (request, ctx) => {
+    const chat = requireChatScope(ctx, request);
+    const binding = bindingOf(ctx, chat);
+    if (!binding.projectId) throw apiError('not_found');
+    startRelease(ctx, binding);
+    return launchStatus(ctx, chat);
+  },
 
   'kavrel.update.prepare': (request, ctx) => {
     const chat = requireChatScope(ctx, request);

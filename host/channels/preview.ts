@@ -1,7 +1,9 @@
 // The local game preview. The stand-in has no native preview view: it keeps the preview's
 // state and records where the window wants the view docked.
+import type { PreviewEvent } from '../../contract/previewEvent';
 import type { HostContext } from '../context';
 import { HostError } from '../dispatch';
+import { workAllowed } from './account';
 import { chatOf } from './chat';
 import type { ChatRecord } from './state';
 import type { FamilyHandlers } from './types';
@@ -20,6 +22,42 @@ export const PREVIEW_URL = 'http://127.0.0.1:9/';
 export const BLANK_JPEG =
   'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAP//////////////////////////////////////////////////////////////////////////////////////wgALCAABAAEBAREA/8QAFBABAAAAAAAAAAAAAAAAAAAAAP/aAAgBAQABPxA=';
 
+/** The revision the stand-in's preview always shows: it serves no game of its own. */
+export const PREVIEW_REVISION = 'rev_0000000000000001';
+const VIEWPORT_SIZES = { desktop: [1280, 720], mobile: [390, 844], square: [800, 800] } as const;
+
+/**
+ * Reports a started preview as loaded for the signed-in account, so the window can keep the
+ * chat's latest preview result; nothing is pushed while no account may work.
+ */
+function pushLoaded(ctx: HostContext, chat: ChatRecord): void {
+  const state = ctx.state.account;
+  if (!workAllowed(state) || !state.account) return;
+  const [width, height] = VIEWPORT_SIZES[chat.summary.previewSettings?.viewport ?? 'desktop'];
+  const event: PreviewEvent = {
+    sessionId: chat.summary.id,
+    userId: state.account.userId,
+    environment: state.environment,
+    accountRevision: state.revision ?? 0,
+    result: {
+      revisionId: PREVIEW_REVISION,
+      currentRevisionId: PREVIEW_REVISION,
+      stale: false,
+      loadState: 'ready',
+      ready: true,
+      diagnostics: [],
+      errorCount: 0,
+      evidence: {
+        ownerId: chat.summary.id,
+        source: 'caller-supplied',
+        checkedAt: Math.trunc(ctx.now()),
+        settings: { entry: 'index.html', projectId: '', width, height, walletConnected: chat.preview.walletConnected },
+      },
+    },
+  };
+  ctx.push('kavrel.preview:event', event);
+}
+
 function running(ctx: HostContext, sessionId: string): ChatRecord {
   const chat = chatOf(ctx, sessionId);
   if (!chat.preview.running) throw new HostError(PREVIEW_NOT_RUNNING);
@@ -35,6 +73,7 @@ export const previewHandlers = {
       player: request.player,
       walletConnected: request.walletConnected ?? chat.preview.walletConnected,
     };
+    pushLoaded(ctx, chat);
     return { started: true, player: chat.preview.player, url: PREVIEW_URL, walletConnected: chat.preview.walletConnected };
   },
 

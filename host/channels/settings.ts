@@ -4,6 +4,7 @@
 import path from 'node:path';
 import type { AgentBinaryInfo } from '../../contract/settings';
 import { HostError } from '../dispatch';
+import { followEnvironment } from './account';
 import { agreementHandlers } from './agreement';
 import { storeSettings } from './settingsStore';
 import { skillHandlers } from './skills';
@@ -30,12 +31,14 @@ export const settingsHandlers = {
   'settings:save': (request, ctx) => {
     const stored = ctx.state.settings;
     const { windowsApprovedFolders: _ignored, ...rest } = request;
-    return storeSettings(ctx, {
+    const saved = storeSettings(ctx, {
       ...rest,
       ...(stored.windowsApprovedFolders ? { windowsApprovedFolders: stored.windowsApprovedFolders } : {}),
       claudeAccountConsentVersion: stored.claudeAccountConsentVersion,
       agreementAcceptance: stored.agreementAcceptance,
     });
+    followEnvironment(ctx);
+    return saved;
   },
 
   'settings:approve-folder': (_request, ctx) => {
