@@ -8,7 +8,7 @@ import { memo, useRef, useState } from 'react';
 import type { ApprovalItem } from '../../contract/conversation';
 import { Button } from '../controls/button';
 import { cn } from '../lib/cn';
-import { kavrelWorkAllowed, useHarness } from '../store';
+import { useChatFlags } from './chatFlags';
 import { failureText, runAction } from './storeActions';
 
 const DECIDED: Record<Exclude<ApprovalItem['decision'], 'pending'>, string> = {
@@ -18,7 +18,7 @@ const DECIDED: Record<Exclude<ApprovalItem['decision'], 'pending'>, string> = {
 };
 
 export const ApprovalCard = memo(function ApprovalCard({ item }: { item: ApprovalItem }) {
-  const allowed = useHarness((state) => kavrelWorkAllowed(state.kavrelAccount));
+  const allowed = useChatFlags().workAllowed;
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
   // Guards against a second click before the busy state has been drawn.

@@ -12,10 +12,10 @@ import { Button } from '../controls/button';
 import { Checkbox } from '../controls/checkbox';
 import { TextField } from '../controls/fields';
 import { composerOf, conversationOf, useHarness } from '../store';
+import { useChatFlags } from './chatFlags';
 import { failureText, runAction } from './storeActions';
 
-/** The conversation statuses during which a chat counts as working. */
-export const RUNNING: readonly string[] = ['thinking', 'streaming', 'awaiting-approval', 'awaiting-user'];
+export { RUNNING } from './chatFlags';
 
 export const MAX_ANSWER_LENGTH = 100_000;
 
@@ -100,10 +100,7 @@ function AnsweredQuestion({ item }: { item: QuestionItem }) {
 }
 
 function InteractiveQuestion({ item }: { item: QuestionItem }) {
-  const chatWorking = useHarness((state) => {
-    const id = state.activeSessionId;
-    return id !== null && RUNNING.includes(conversationOf(state, id).status);
-  });
+  const chatWorking = useChatFlags().chatWorking;
   const [selected, setSelected] = useState<number[]>([]);
   const [otherOpen, setOtherOpen] = useState(false);
   const [text, setText] = useState('');

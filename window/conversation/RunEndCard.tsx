@@ -9,7 +9,7 @@ import { memo, useState, useSyncExternalStore } from 'react';
 import type { RunEndItem, UserItem } from '../../contract/conversation';
 import { Button } from '../controls/button';
 import { cn } from '../lib/cn';
-import { composerOf, conversationOf, useHarness, type HarnessStore } from '../store';
+import { useChatFlags } from './chatFlags';
 import { runAction } from './storeActions';
 
 /** A turn's elapsed time: 999ms, 1.3s, 42s, 1m 0s, 60m 0s. */
@@ -63,16 +63,6 @@ function subscribeOnline(onChange: () => void) {
 const readOnline = () => typeof navigator === 'undefined' || navigator.onLine !== false;
 const useOnline = () => useSyncExternalStore(subscribeOnline, readOnline, () => true);
 
-/** A retry must wait: no open chat, a run active, a send in flight or an account that is not connected. */
-function retryBlocked(state: HarnessStore): boolean {
-  const id = state.activeSessionId;
-  if (id === null) return true;
-  if (conversationOf(state, id).activeRunId) return true;
-  if (composerOf(state, id).sending) return true;
-  const status = state.kavrelAccount?.status ?? 'disconnected';
-  return status !== 'connected' && status !== 'refreshing';
-}
-
 export interface RunEndCardProps {
   item: RunEndItem;
   /** The user item of the same run. */
@@ -82,8 +72,7 @@ export interface RunEndCardProps {
 }
 
 export const RunEndCard = memo(function RunEndCard({ item, turn, tools = 0 }: RunEndCardProps) {
-  const restart = useHarness((state) => state.engine?.restartRequired === true);
-  const blocked = useHarness(retryBlocked);
+  const { restartRequired: restart, retryBlocked: blocked } = useChatFlags();
   const online = useOnline();
   const [retrying, setRetrying] = useState(false);
   const [failed, setFailed] = useState(false);
