@@ -1,5 +1,6 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { highlighterPromise } from './codeHighlighter';
 import { KAVREL_CODE_PALETTE } from './codeTheme';
 import { Markdown, isAllowedImageSource } from './Markdown';
 
@@ -18,8 +19,11 @@ describe('Markdown while streaming', () => {
     const block = container.querySelector('[data-streamdown="code-block"]');
     expect(block).not.toBeNull();
     expect(block?.textContent).toContain('const answer = 42;');
-    await waitFor(() => expect(tokenColour(tokenSpan(container, 'const')!)).toBe(KAVREL_CODE_PALETTE.storage), { timeout: 5000 });
-  });
+    // The grammars load once, at import, and slowly on a busy machine: wait for that load
+    // itself, then for the block to redraw with its colours.
+    await highlighterPromise;
+    await waitFor(() => expect(tokenColour(tokenSpan(container, 'const')!)).toBe(KAVREL_CODE_PALETTE.storage), { timeout: 10_000 });
+  }, 60_000);
 
   it('closes unfinished emphasis and inline code at the end of the text', () => {
     const { container } = render(<Markdown text={'Almost **done and `npm'} streaming />);

@@ -1,5 +1,5 @@
 import type { HighlighterCore } from '@shikijs/core';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   CodeTokenCache,
   THEME,
@@ -16,6 +16,15 @@ import { KAVREL_CODE_PALETTE } from './codeTheme';
 
 const options = (code: string, language: string) => ({ code, language, themes: THEMES });
 
+/**
+ * The reference tokens of a fresh run. It has no time limit: a grammar compiles its
+ * patterns on first use, and on a busy machine that can pass the highlighter's limit
+ * per line, which leaves the rest of the line as one token. Run first, the reference
+ * also compiles the patterns for the calls under test that follow it.
+ */
+const referenceTokens = (core: HighlighterCore, code: string, grammar: string) =>
+  core.codeToTokens(code, { lang: grammar, theme: THEME, tokenizeTimeLimit: 0 });
+
 function deferred<T>() {
   let resolve!: (value: T) => void;
   let reject!: (reason: unknown) => void;
@@ -27,6 +36,14 @@ function deferred<T>() {
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+// The window's highlighter loads its grammars once, at import; on a busy machine that
+// alone can take seconds. The tests that read it wait for that one load here, with room
+// to spare, rather than inside their own time limit.
+const GRAMMAR_LOAD_MS = 60_000;
+beforeAll(async () => {
+  await highlighterPromise;
+}, GRAMMAR_LOAD_MS);
 
 describe('language table', () => {
   it('lists its 27 tags alphabetically and answers in any letter case', () => {
@@ -56,7 +73,7 @@ describe('language table', () => {
     [['sh', 'shell', 'shellscript', 'bash'], 'bash', 'echo "hi" | grep h'],
   ])('tags %j all highlight with the %s grammar', async (tags, grammar, code) => {
     const core = await highlighterPromise;
-    const expected = core.codeToTokens(code, { lang: grammar, theme: THEME }).tokens.map((line) => line.map((t) => [t.content, t.color]));
+    const expected = referenceTokens(core, code, grammar).tokens.map((line) => line.map((t) => [t.content, t.color]));
     for (const tag of tags) {
       expect(grammarOf(tag)).toBe(grammar);
       const result = kavrelCodeHighlighter.highlight(options(code, tag));
@@ -157,7 +174,7 @@ describe('growing code blocks', () => {
     const cache = new CodeTokenCache(core);
     for (let end = 1; end <= source.length; end += 1) {
       const code = source.slice(0, end);
-      const fresh = core.codeToTokens(code, { lang: 'typescript', theme: THEME });
+      const fresh = referenceTokens(core, code, 'typescript');
       const got = cache.tokens(code, 'typescript');
       expect(
         got.tokens.map((line) => line.map((t) => [t.content, t.offset, t.color])),
