@@ -10,8 +10,17 @@ import {
   Play,
   type LucideIcon,
 } from 'lucide-react';
-import { useEffect, useRef, type ReactNode } from 'react';
-import { Group, Panel, Separator, useGroupRef, usePanelRef, type Layout, type PanelImperativeHandle } from 'react-resizable-panels';
+import { useCallback, useEffect, useRef, type ReactNode } from 'react';
+import {
+  Group,
+  Panel,
+  Separator,
+  useGroupRef,
+  usePanelRef,
+  type Layout,
+  type LayoutChangedMeta,
+  type PanelImperativeHandle,
+} from 'react-resizable-panels';
 import { Button, Tooltip, TooltipContent, TooltipTrigger } from '../controls';
 import { cn } from '../lib/cn';
 import { useHarness, type CompactPane, type StageTab } from '../store';
@@ -128,15 +137,13 @@ function follow(panel: PanelImperativeHandle | null, collapsed: boolean): void {
   }
 }
 
-/** Writes a pane's collapse into the store when the split itself collapsed or expanded it. */
-function reportCollapse(panel: PanelImperativeHandle | null, field: 'railCollapsed' | 'stageCollapsed'): void {
-  if (!panel) return;
-  let collapsed: boolean;
-  try {
-    collapsed = panel.isCollapsed();
-  } catch {
-    return;
-  }
+/** A pane at this share of the split or less is collapsed: collapsed panes have size 0. */
+const COLLAPSED_AT = 0.5;
+
+/** Writes a pane's collapse into the store when the user's drag or key on a handle changed it. */
+function reportCollapse(field: 'railCollapsed' | 'stageCollapsed', size: number | undefined): void {
+  if (size === undefined || !Number.isFinite(size)) return;
+  const collapsed = size <= COLLAPSED_AT;
   if (useHarness.getState()[field] !== collapsed) useHarness.setState({ [field]: collapsed });
 }
 
@@ -161,6 +168,7 @@ export function Workbench() {
   const shownChat = useRef(hasChat);
 
   // The stage comes and goes with the chat: restore the sizes saved for the new set of panes.
+  // The store's flags, not the saved sizes, decide what is collapsed.
   useEffect(() => {
     if (shownChat.current === hasChat) return;
     shownChat.current = hasChat;
@@ -169,8 +177,30 @@ export function Workbench() {
     } catch {
       // The split keeps the panes' default sizes.
     }
-    follow(railRef.current, useHarness.getState().railCollapsed);
-  }, [hasChat, defaultLayout, groupRef, railRef]);
+    const { railCollapsed: rail, stageCollapsed: stage } = useHarness.getState();
+    follow(railRef.current, rail);
+    if (hasChat) follow(stageRef.current, stage);
+  }, [hasChat, defaultLayout, groupRef, railRef, stageRef]);
+
+  // Only the user, dragging or using the keys on a handle, collapses or expands a pane through
+  // the split. Any other new layout (a saved one put back, the split's own when panes come and
+  // go) is brought back in line with the store's flags.
+  const onSplitChanged = useCallback(
+    (layout: Layout, meta?: LayoutChangedMeta) => {
+      onLayoutChanged(layout);
+      if (meta?.isUserInteraction === true) {
+        reportCollapse('railCollapsed', layout.rail);
+        reportCollapse('stageCollapsed', layout.stage);
+        return;
+      }
+      queueMicrotask(() => {
+        const { railCollapsed: rail, stageCollapsed: stage } = useHarness.getState();
+        follow(railRef.current, rail);
+        if ('stage' in layout) follow(stageRef.current, stage);
+      });
+    },
+    [onLayoutChanged, railRef, stageRef],
+  );
 
   useEffect(() => follow(railRef.current, railCollapsed), [railCollapsed, railRef]);
   useEffect(() => follow(stageRef.current, stageCollapsed), [stageCollapsed, hasChat, stageRef]);
@@ -206,7 +236,7 @@ export function Workbench() {
           groupRef={groupRef}
           orientation="horizontal"
           defaultLayout={defaultLayout}
-          onLayoutChanged={onLayoutChanged}
+          onLayoutChanged={onSplitChanged}
           className={cn('min-w-0 flex-1', NARROW)}
         >
           <Panel
@@ -217,9 +247,6 @@ export function Workbench() {
             maxSize="32%"
             collapsible
             hidden={railCollapsed}
-            onResize={(_size, _id, previous) => {
-              if (previous) reportCollapse(railRef.current, 'railCollapsed');
-            }}
             className="flex flex-col"
           >
             <ProjectRail />
@@ -238,9 +265,6 @@ export function Workbench() {
                 minSize="24%"
                 collapsible
                 hidden={stageCollapsed}
-                onResize={(_size, _id, previous) => {
-                  if (previous) reportCollapse(stageRef.current, 'stageCollapsed');
-                }}
                 className="flex flex-col"
               >
                 <Stage />
