@@ -145,11 +145,67 @@ async function openChat(page: Page, projectPath: string, lastText: string): Prom
   );
 }
 
+/** Whether the newest answer holding `lastText` is inside the transcript's visible area. */
+async function newestInView(page: Page, lastText: string): Promise<boolean> {
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  return page.evaluate((lastText) => {
+    const viewport = document.querySelector('[aria-label="Conversation messages"]');
+    if (!viewport) return false;
+    const walker = document.createTreeWalker(viewport, NodeFilter.SHOW_TEXT);
+    let last: Text | null = null;
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) if (node.textContent?.includes(lastText)) last = node as Text;
+    if (!last?.parentElement) return false;
+    const box = viewport.getBoundingClientRect();
+    const at = last.parentElement.getBoundingClientRect();
+    return at.height > 0 && at.top >= box.top && at.bottom <= box.bottom;
+  }, lastText);
+}
+
 /** The page's main-thread totals so far, in ms: all tasks, and script, style and layout within them. */
 async function mainThread(cdp: CDPSession): Promise<Record<Part, number>> {
   const { metrics } = await cdp.send('Performance.getMetrics');
   const read = (name: string) => (metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
   return { task: read('TaskDuration'), script: read('ScriptDuration'), style: read('RecalcStyleDuration'), layout: read('LayoutDuration') };
+}
+
+/**
+ * Where the main thread's time goes while pieces stream, from a performance trace: ms per
+ * piece by the trace's event name, the largest first, for the renderer's main thread.
+ */
+async function traceStages(cdp: CDPSession, pieces: number, send: (i: number) => void): Promise<string> {
+  type TraceEvent = { name: string; ph: string; dur?: number; tid: number; pid: number; args?: { name?: string } };
+  const events: TraceEvent[] = [];
+  const collect = (batch: { value: object[] }) => events.push(...(batch.value as TraceEvent[]));
+  cdp.on('Tracing.dataCollected', collect);
+  const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.start', { traceConfig: { includedCategories: ['devtools.timeline', '__metadata'] }, transferMode: 'ReportEvents' } as never);
+  for (let i = 0; i < pieces; i++) {
+    send(i);
+    await new Promise((resolve) => setTimeout(resolve, DELTA_GAP_MS));
+  }
+  await new Promise((resolve) => setTimeout(resolve, 400));
+  await cdp.send('Tracing.end');
+  await complete;
+  cdp.off('Tracing.dataCollected', collect);
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const stages = new Map<string, number>();
+  const STAGES = new Set(['Layout', 'UpdateLayoutTree', 'PrePaint', 'Paint', 'Layerize', 'Commit', 'HitTest', 'FunctionCall', 'EvaluateScript', 'TimerFire', 'FireAnimationFrame', 'EventDispatch', 'ParseHTML', 'UpdateLayer', 'RunMicrotasks', 'IntersectionObserverController::computeIntersections', 'ScrollLayer']);
+  // A stage inside another (a layout forced by script) counts with the outer one.
+  type Timed = TraceEvent & { ts: number };
+  const timed = (events as Timed[])
+    .filter((e) => e.ph === 'X' && STAGES.has(e.name) && (!main || (e.pid === main.pid && e.tid === main.tid)))
+    .sort((a, b) => a.ts - b.ts);
+  let coveredUntil = -Infinity;
+  for (const e of timed) {
+    if (e.ts < coveredUntil) continue;
+    coveredUntil = e.ts + (e.dur ?? 0);
+    stages.set(e.name, (stages.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
+  }
+  return [...stages]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 8)
+    .map(([name, ms]) => `${name} ${fixed(ms / pieces, 2)}`)
+    .join(', ');
 }
 
 type Part = 'task' | 'script' | 'style' | 'layout';
@@ -163,6 +219,8 @@ interface StreamFigures {
   pageBusyShare: number;
   idleBusyShare: number;
   longestTaskMs: number | null;
+  /** Per stage of the trace, with BENCH_TRACE set. */
+  traced: string | null;
 }
 
 /** Streams an answer of `DELTAS` pieces into the open chat and measures the page's work. */
@@ -197,6 +255,9 @@ async function streamInto(host: Host, chat: ChatRecord, page: Page, cdp: CDPSess
     ev('assistant.delta', { agentId: ROOT_AGENT, text: ANSWER_PIECES[i % ANSWER_PIECES.length] }),
   );
   const { longTasks } = await marks(page);
+  const traced = process.env.BENCH_TRACE
+    ? await traceStages(cdp, 100, (i) => ev('assistant.delta', { agentId: ROOT_AGENT, text: ANSWER_PIECES[i % ANSWER_PIECES.length] }))
+    : null;
   const idleRate = quiet.busy / quiet.wall;
 
   const text = 'Streaming done.';
@@ -211,7 +272,7 @@ async function streamInto(host: Host, chat: ChatRecord, page: Page, cdp: CDPSess
   return {
     msPerDelta: Math.max(0, streamed.busy - idleRate * streamed.wall) / DELTAS,
     breakdown: `script ${fixed(perDelta('script'), 2)}, style ${fixed(perDelta('style'), 2)}, layout ${fixed(perDelta('layout'), 2)} ms`,
-    pageBusyShare: streamed.busy / streamed.wall, idleBusyShare: idleRate, longestTaskMs: during.length ? Math.max(...during.map((t) => t.duration)) : null };
+    pageBusyShare: streamed.busy / streamed.wall, idleBusyShare: idleRate, longestTaskMs: during.length ? Math.max(...during.map((t) => t.duration)) : null, traced };
 }
 
 // ---------------------------------------------------------------------------
@@ -278,6 +339,19 @@ export async function runWindowBenchmark(): Promise<void> {
       return;
     }
     console.log(`Open a saved chat of ${long.conversation.items.length} items: ${fixed(opened)} ms`);
+    // Blocks out of view are laid out only when they come into view: the chat must still
+    // open at its newest answer, and scrolling to the top and back must bring it back.
+    console.log(`Shows its newest answer once open: ${(await newestInView(page, longLast)) ? 'yes' : 'NO'}`);
+    if (process.env.BENCH_SCREENSHOT) await page.screenshot({ path: path.join(process.env.BENCH_SCREENSHOT, 'opened.png') });
+    await page.evaluate(() => {
+      const viewport = document.querySelector('[aria-label="Conversation messages"]') as HTMLElement;
+      viewport.scrollTop = 0;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    if (process.env.BENCH_SCREENSHOT) await page.screenshot({ path: path.join(process.env.BENCH_SCREENSHOT, 'top.png') });
+    await page.getByRole('button', { name: 'Jump to latest' }).click();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    console.log(`Shows it again after Jump to latest from the top: ${(await newestInView(page, longLast)) ? 'yes' : 'NO'}`);
     const inLong = await streamInto(host, long, page, cdp, 'long');
 
     await openChat(page, shortProject, shortLast);
@@ -293,6 +367,7 @@ export async function runWindowBenchmark(): Promise<void> {
         `Main-thread time per streamed delta, ${chat.conversation.items.length}-item chat: ${fixed(figures.msPerDelta, 2)} ms` +
           ` (${figures.breakdown}; main thread busy ${fixed(figures.pageBusyShare * 100, 0)}% of the time while streaming, ${fixed(figures.idleBusyShare * 100, 0)}% without pieces)`,
       );
+      if (figures.traced !== null) console.log(`  traced, ms per piece: ${figures.traced}`);
     }
     console.log(`Ratio long / short: ${fixed(ratio, 2)} (target at most ${MAX_COST_RATIO})${ratio > MAX_COST_RATIO ? ' — OVER TARGET' : ''}`);
     console.log(

@@ -150,8 +150,22 @@ const Section = memo(function Section({ rows, creator, turn, laterSuccess, runTo
   });
 });
 
+/*
+ * A block is its own box whose layout and painting the browser skips while it is out of
+ * view (it keeps the size it last had), so a streamed piece lays out and paints the
+ * blocks on screen rather than the whole chat. Its rows stay in the document: focus,
+ * find-in-page and reading the text work as before.
+ */
+const BLOCK_STYLE = { contentVisibility: 'auto', containIntrinsicSize: 'auto 640px' } as const;
+
 const Block = memo(function Block({ sections }: { sections: SectionProps[] }) {
-  return sections.map((section) => <Section key={section.id} {...section} />);
+  return (
+    <div data-slot="transcript-block" className="flex flex-col gap-3" style={BLOCK_STYLE}>
+      {sections.map((section) => (
+        <Section key={section.id} {...section} />
+      ))}
+    </div>
+  );
 });
 
 export function ActivityTranscript({ conversation, commands, creator = false, sessionId }: ActivityTranscriptProps) {
