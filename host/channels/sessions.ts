@@ -16,6 +16,19 @@ import { runHandlers } from './runs';
 import { emptyChatRecord, type ChatRecord } from './state';
 import type { FamilyHandlers } from './types';
 
+
+/** The stand-in host has no browser tooling for the agent: every check says so. */
+function browserUnavailable() {
+  return {
+    state: 'unavailable',
+    reason: 'browser_missing',
+    executable: null,
+    browserExecutable: null,
+    version: null,
+    message: 'The stand-in host offers no browser tooling',
+  } as const;
+}
+
 export const PROJECT_NOT_ALLOWED = 'Choose the project folder with the folder picker';
 export const FOREIGN_MODEL = "Choose a model of the chat's own engine";
 
@@ -122,26 +135,12 @@ export const sessionHandlers = {
 
   'session:browser-status': (request, ctx) => {
     chatOf(ctx, request.sessionId);
-    return {
-      state: 'unavailable',
-      reason: 'browser_missing',
-      executable: null,
-      browserExecutable: null,
-      version: null,
-      message: 'The stand-in host offers no browser tooling',
-    };
+    return browserUnavailable();
   },
 
   'session:browser-retry': (request, ctx) => {
     chatOf(ctx, request.sessionId);
-    return {
-      state: 'unavailable',
-      reason: 'browser_missing',
-      executable: null,
-      browserExecutable: null,
-      version: null,
-      message: 'The stand-in host offers no browser tooling',
-    };
+    return browserUnavailable();
   },
 
   'session:delete': (request, ctx) => {
