@@ -14,6 +14,8 @@ import type { ConversationState } from '../contract/conversation';
 import type { CommandLogs } from '../window/store/commandLogReducer';
 
 const DELTAS = 600;
+/** Store updates that change nothing the panel shows, timed after the streaming. */
+const QUIET_UPDATES = 2_000;
 const WARM_UP = 100;
 const ROUNDS = 5;
 
@@ -75,6 +77,8 @@ interface Figure {
   items: number;
   perDeltaMs: number;
   firstRenderMs: number;
+  /** One store update that no drawn value depends on: what every store listener costs. */
+  quietUpdateMs: number;
 }
 
 export async function runConversationBenchmark(): Promise<void> {
@@ -175,11 +179,16 @@ export async function runConversationBenchmark(): Promise<void> {
       delta(WARM_UP + i);
       spent += performance.now() - start;
     }
+    // Every component reading the store runs its selector on every update: with one
+    // subscription per row this grows with the chat.
+    const quietStart = performance.now();
+    for (let i = 0; i < QUIET_UPDATES; i++) act(() => useHarness.setState({ entryError: null }));
+    const quietUpdateMs = (performance.now() - quietStart) / QUIET_UPDATES;
     const after = useHarness.getState().conversations[id];
     if (after.activeRunId !== runId || after.items.length < conversation.items.length + 5) throw new Error('The streamed pieces did not reach the chat');
     act(() => root.unmount());
     container.remove();
-    return { items: conversation.items.length, perDeltaMs: spent / DELTAS, firstRenderMs };
+    return { items: conversation.items.length, perDeltaMs: spent / DELTAS, firstRenderMs, quietUpdateMs };
   }
 
   const median = (values: number[]) => {
@@ -203,7 +212,8 @@ export async function runConversationBenchmark(): Promise<void> {
       const perDelta = figures.map((figure) => figure.perDeltaMs);
       return (
         `  ${String(figures[0].items).padStart(5)} items: ${micros(median(perDelta))} µs per piece ` +
-        `(rounds ${micros(Math.min(...perDelta))}–${micros(Math.max(...perDelta))}; first draw ${median(figures.map((figure) => figure.firstRenderMs)).toFixed(0)} ms)`
+        `(rounds ${micros(Math.min(...perDelta))}–${micros(Math.max(...perDelta))}; first draw ${median(figures.map((figure) => figure.firstRenderMs)).toFixed(0)} ms; ` +
+        `a store update it does not show ${(median(figures.map((figure) => figure.quietUpdateMs)) * 1000).toFixed(1)} µs)`
       );
     };
     const ratios = long.map((figure, index) => figure.perDeltaMs / short[index].perDeltaMs);
