@@ -4,12 +4,13 @@
  */
 import { Trash2 } from 'lucide-react';
 import { memo } from 'react';
-import type { ConversationState } from '../../../contract/conversation';
+import type { ConversationItem, ConversationState } from '../../../contract/conversation';
 import { modelKey } from '../../../contract/models';
 import type { ProviderCatalog, SessionSummary } from '../../../contract/session';
 import { StatusDot, type Tone } from '../../controls/status-dot';
 import { cn } from '../../lib/cn';
 import { conversationOf, useHarness, workspaceOf } from '../../store';
+import { itemAt, itemCount } from '../../store/conversationItems';
 import { relativeTime } from './sessionGroups';
 
 export interface RowStatus {
@@ -39,29 +40,42 @@ const blurbs = new WeakMap<object, BlurbMemo>();
 
 const collapse = (text: unknown) => (typeof text === 'string' ? text.replace(/\s+/g, ' ').trim() : '');
 
-/**
- * The first user message of a conversation on one line, or "". Remembered per conversation,
- * so a chat that streams does not rescan its items on every event.
- */
-export function firstPromptBlurb(items: ConversationState['items']): string {
-  const head = items[0];
+/** The first user message of `count` items read through `at`, remembered per conversation. */
+function blurbOf(count: number, at: (index: number) => ConversationItem | undefined): string {
+  const head = count > 0 ? at(0) : undefined;
   if (head === undefined || typeof head !== 'object' || head === null) return '';
   let memo = blurbs.get(head);
   if (memo?.found) {
-    if (items[memo.found.index] === memo.found.item) return memo.found.text;
+    if (memo.found.index < count && at(memo.found.index) === memo.found.item) return memo.found.text;
     memo = undefined;
   }
-  const start = memo && items.length >= memo.scanned ? memo.scanned : 0;
-  for (let index = start; index < items.length; index += 1) {
-    const item = items[index];
+  const start = memo && count >= memo.scanned ? memo.scanned : 0;
+  for (let index = start; index < count; index += 1) {
+    const item = at(index);
     if (item && item.kind === 'user') {
       const text = collapse(item.text);
       blurbs.set(head, { scanned: index + 1, found: { index, item, text } });
       return text;
     }
   }
-  blurbs.set(head, { scanned: items.length, found: null });
+  blurbs.set(head, { scanned: count, found: null });
   return '';
+}
+
+/**
+ * The first user message of a conversation on one line, or "". Remembered per conversation,
+ * so a chat that streams does not rescan its items on every event.
+ */
+export function firstPromptBlurb(items: ConversationState['items']): string {
+  return blurbOf(items.length, (index) => items[index]);
+}
+
+/**
+ * The same for a conversation record, read through the store's item readers: a streamed
+ * piece makes a new record, and building its `items` array would copy the whole transcript.
+ */
+function recordBlurb(conversation: ConversationState): string {
+  return blurbOf(itemCount(conversation), (index) => itemAt(conversation, index));
 }
 
 const modelNames = new WeakMap<ProviderCatalog, Map<string, string>>();
@@ -105,7 +119,7 @@ export const SessionRow = memo(function SessionRow({
   onDelete,
 }: SessionRowProps) {
   const conversationStatus = useHarness((s) => conversationOf(s, session.id).status);
-  const blurb = useHarness((s) => (developer ? firstPromptBlurb(conversationOf(s, session.id).items) : ''));
+  const blurb = useHarness((s) => (developer ? recordBlurb(conversationOf(s, session.id)) : ''));
   const changed = useHarness((s) => (developer ? workspaceOf(s, session.id).changedFiles.length : 0));
   const modelName = useHarness((s) => (developer ? catalogModelName(s.providers, session.modelKey) : undefined));
   const status = rowStatus(conversationStatus, session.updatedAt);
