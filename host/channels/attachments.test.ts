@@ -142,7 +142,7 @@ describe('the chat attachment list', () => {
   });
 
   it('keeps attachments, their bytes and the token image across a restart, with what a turn sent marked as sent', async () => {
-    const { attachments } = await drop(stage('logo.png', PNG), stage('spec.txt', 'spec'), stage('later.txt', 'later'));
+    const { attachments } = await drop(stage('logo.png', PNG), stage('plan.txt', 'plan'), stage('later.txt', 'later'));
     await checked.call('attachments:select-token-image', { sessionId: chat, attachmentId: attachments[0]!.id });
     await checked.call('run:submit', { sessionId: chat, prompt: 'use these', attachmentIds: [attachments[0]!.id, attachments[1]!.id] });
     await eventually(() => checked.pushes.some((p) => p.channel === 'harness:event' && (p.payload as { type: string }).type === 'run.finished'));
