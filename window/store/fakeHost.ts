@@ -1,59 +1,16 @@
 /*
- * A scripted host for the store's tests: an in-memory transport whose channel handlers
- * can be swapped per test, a log of every request, and record builders.
+ * A scripted host for the store's tests: the whole store over an in-memory host with a
+ * ready engine, a signed-in account and a provider catalog, plus a storage in memory.
  */
-import { createKavrelBridge, createMemoryTransport, type MemoryHandler } from '../../bridge';
-import type { KavrelAccountState } from '../../contract/account';
-import type { ModelRef } from '../../contract/models';
-import type { ProviderCatalog, ProviderInfo, SessionSummary } from '../../contract/session';
+import type { MemoryHandler } from '../../bridge';
+import type { ProviderCatalog, SessionSummary } from '../../contract/session';
 import type { KeyValueStorage } from './storage';
-import { createHarnessStore, type HarnessHook } from './store';
+import { accountState, chat, idleHandlers, model, provider, scriptedStore, flushMicrotasks, type ScriptedHost } from './testing';
 
-export const USER_A = '11111111-1111-4111-8111-111111111111';
-export const USER_B = '22222222-2222-4222-8222-222222222222';
+export { USER_A, USER_B, accountState, deferred, model, provider, type Deferred } from './testing';
 
-export function accountState(revision: number, fields: Partial<KavrelAccountState> = {}): KavrelAccountState {
-  return {
-    revision,
-    status: 'connected',
-    environment: 'production',
-    account: { userId: USER_A, username: 'ada', walletAddress: '0xabc' },
-    revocationPending: false,
-    errorCode: null,
-    ...fields,
-  };
-}
-
-export function model(engineId: string, providerId: string, modelId: string): ModelRef {
-  return {
-    engineId,
-    providerId,
-    providerName: providerId,
-    modelId,
-    modelName: modelId,
-    reasoning: true,
-    efforts: ['low', 'medium', 'high'],
-    defaultEffort: 'medium',
-    toolCall: true,
-    contextLimit: 200_000,
-  };
-}
-
-export function provider(
-  id: string,
-  engineId: string,
-  models: ModelRef[],
-  fields: Partial<ProviderInfo> = {},
-): ProviderInfo {
-  return {
-    id,
-    name: id,
-    engineId,
-    auth: { state: 'authenticated', detail: '', method: null, canLogin: true, canLogout: true, loginUrl: null },
-    models,
-    ...fields,
-  };
-}
+/** Lets the in-memory host answer everything that is waiting (timers are not advanced). */
+export const settle = flushMicrotasks;
 
 /** One signed-in provider per engine: openai (codex), zen (opencode), anthropic (claude). */
 export function catalog(fields: Partial<ProviderCatalog> = {}): ProviderCatalog {
@@ -68,34 +25,9 @@ export function catalog(fields: Partial<ProviderCatalog> = {}): ProviderCatalog 
   };
 }
 
+/** A codex chat in "/work/<id>" on the catalog's default model. */
 export function session(id: string, updatedAt = 1_000, fields: Partial<SessionSummary> = {}): SessionSummary {
-  return {
-    id,
-    engineId: 'codex',
-    engineSessionRef: null,
-    title: `Chat ${id}`,
-    projectPath: `/work/${id}`,
-    modelKey: 'codex:openai/gpt-5',
-    createdAt: 1,
-    updatedAt,
-    ...fields,
-  };
-}
-
-export interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-export function deferred<T = unknown>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
+  return chat(id, { projectPath: `/work/${id}`, modelKey: 'codex:openai/gpt-5', updatedAt, ...fields });
 }
 
 export function memoryStorage(initial: Record<string, string> = {}): KeyValueStorage & { values: Map<string, string> } {
@@ -108,26 +40,15 @@ export function memoryStorage(initial: Record<string, string> = {}): KeyValueSto
   };
 }
 
-/** Lets the in-memory host answer everything that is waiting (timers are not advanced). */
-export async function settle(rounds = 20): Promise<void> {
-  for (let round = 0; round < rounds; round += 1) await Promise.resolve();
-}
-
-export interface FakeHost {
-  store: HarnessHook;
-  /** Channel → handler; replace entries to script a test. */
-  handlers: Record<string, MemoryHandler>;
-  /** Every request, in order. */
-  requests: { channel: string; payload: unknown }[];
+export interface FakeHost extends Omit<ScriptedHost, 'sent'> {
   sent(channel: string): unknown[];
-  push(channel: string, payload?: unknown): void;
   storage: ReturnType<typeof memoryStorage>;
 }
 
 /** Baseline answers: a ready engine, no chats, a signed-in account and the catalog above. */
 export function baselineHandlers(): Record<string, MemoryHandler> {
   return {
-    'engine:status': () => ({ state: 'ready', detail: 'ready' }),
+    ...idleHandlers(),
     'session:list': () => [],
     'kavrel.auth.status': () => accountState(1),
     'settings:get': () => ({}),
@@ -138,13 +59,6 @@ export function baselineHandlers(): Record<string, MemoryHandler> {
     'kavrel.games.new': (request) => session('new-game', 5_000, { engineId: request.engineId, modelKey: request.modelKey }),
     'kavrel.games.list': () => ({ data: [], meta: { total: 0, perPage: 20, currentPage: 1, lastPage: 1 }, locals: [] }),
     'session:effort': (request) => session(request.id, 5_000, { reasoningEffort: request.reasoningEffort }),
-    'session:history': () => ({ lastSeq: 0, conversation: { status: 'idle', activeRunId: null, items: [], lastError: null }, commands: [] }),
-    'session:delete': () => ({ ok: true }),
-    'workspace:changes': () => [],
-    'workspace:tree': () => [],
-    'attachments:list': () => ({ attachments: [], selectedTokenImageId: null }),
-    'run:submit': () => ({ runId: 'run-next' }),
-    'run:cancel': () => ({ ok: true }),
     'kavrel.auth.login': () => accountState(2),
     'kavrel.auth.cancel': () => accountState(2, { status: 'disconnected', account: null }),
     'kavrel.auth.logout': () => accountState(2, { status: 'disconnected', account: null }),
@@ -156,28 +70,7 @@ export function baselineHandlers(): Record<string, MemoryHandler> {
 }
 
 export function fakeHost(overrides: Record<string, MemoryHandler> = {}, storage = memoryStorage()): FakeHost {
-  const handlers: Record<string, MemoryHandler> = { ...baselineHandlers(), ...overrides };
-  const requests: { channel: string; payload: unknown }[] = [];
-  const logged: Record<string, MemoryHandler> = new Proxy(handlers, {
-    get(target, channel: string) {
-      const handler = target[channel];
-      if (handler === undefined) return undefined;
-      return (payload: unknown) => {
-        requests.push({ channel, payload });
-        return handler(payload);
-      };
-    },
-  });
-  const transport = createMemoryTransport(logged);
-  const store = createHarnessStore(createKavrelBridge(transport), { storage });
-  return {
-    store,
-    handlers,
-    requests,
-    sent: (channel) => requests.filter((request) => request.channel === channel).map((request) => request.payload),
-    push: (channel, payload) => transport.push(channel, payload),
-    storage,
-  };
+  return { ...scriptedStore({ ...baselineHandlers(), ...overrides }, storage), storage };
 }
 
 /** A fake host whose store has taken a signed-in account state (revision 1). */
