@@ -498,9 +498,9 @@ describe('the work guard', () => {
     await actions.respondQuestion('q1', { labels: ['Yes'] });
     await actions.cancelRun();
     expect(h.calls).toEqual([
-      { channel: 'approval:respond', request: { sessionId: 's1', approvalId: 'a1', decision: 'reject' } },
-      { channel: 'question:respond', request: { sessionId: 's1', questionId: 'q1', answer: { labels: ['Yes'] } } },
-      { channel: 'run:cancel', request: { sessionId: 's1' } },
+      { channel: 'approval:respond', payload: { sessionId: 's1', approvalId: 'a1', decision: 'reject' } },
+      { channel: 'question:respond', payload: { sessionId: 's1', questionId: 'q1', answer: { labels: ['Yes'] } } },
+      { channel: 'run:cancel', payload: { sessionId: 's1' } },
     ]);
     expect(h.composer().queuePaused).toBe(true);
   });

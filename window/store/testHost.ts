@@ -6,82 +6,34 @@
 import { create } from 'zustand';
 import { createKavrelBridge, createMemoryTransport, type MemoryHandler } from '../../bridge';
 import type { KavrelAccountState } from '../../contract/account';
-import type { Attachment } from '../../contract/attachments';
-import type { SessionSummary } from '../../contract/session';
 import { attachmentActions } from './attachments';
 import { EMPTY_COMPOSER } from './records';
 import { sendActions } from './send';
 import { composerOf, previewOf, workspaceOf } from './selectors';
 import { createBookkeeping, initialHarnessState } from './state';
 import type { HarnessStore, StoreContext } from './store';
+import { accountState, chat, flushTasks, logRequests, type HostRequest } from './testing';
 import { viewActions } from './viewActions';
 import { workspaceActions } from './workspace';
 
-export interface Deferred<T = unknown> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-export function deferred<T = unknown>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
+export { attachment, chat, deferred, type Deferred } from './testing';
 
 /** Lets every pending host answer and the work that follows it run. */
-export async function settle(): Promise<void> {
-  for (let round = 0; round < 20; round += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+export function settle(): Promise<void> {
+  return flushTasks();
 }
 
-export const SIGNED_IN: KavrelAccountState = {
-  revision: 1,
-  status: 'connected',
-  environment: 'production',
-  account: { userId: 'u1', username: 'maker', walletAddress: 'w1' },
-  revocationPending: false,
-  errorCode: null,
-};
+export const SIGNED_IN: KavrelAccountState = accountState(1, { account: { userId: 'u1', username: 'maker', walletAddress: 'w1' } });
 
 export const SIGNED_OUT: KavrelAccountState = { ...SIGNED_IN, status: 'disconnected', account: null };
 
-export function chat(id: string): SessionSummary {
-  return {
-    id,
-    engineId: 'codex',
-    engineSessionRef: null,
-    title: `Chat ${id}`,
-    projectPath: `/projects/${id}`,
-    modelKey: null,
-    createdAt: 1,
-    updatedAt: 1,
-  };
-}
-
-let attachmentCount = 0;
-
-/** An attachment record with a fresh UUID. */
-export function attachment(fields: Partial<Attachment> = {}): Attachment {
-  attachmentCount += 1;
-  const id = `00000000-0000-4000-8000-${String(attachmentCount).padStart(12, '0')}`;
-  return { id, pending: true, name: `file-${attachmentCount}.png`, mimeType: 'image/png', size: 10, hash: 'a'.repeat(64), ...fields } as Attachment;
-}
-
-export interface HostCall {
-  channel: string;
-  request: any;
-}
+export type HostCall = HostRequest;
 
 /**
  * A signed-in store with chats "s1" and "s2", "s1" open. Channels without a scripted
  * handler answer as an idle host would.
  */
 export function testStore(handlers: Record<string, MemoryHandler> = {}) {
-  const calls: HostCall[] = [];
   const defaults: Record<string, MemoryHandler> = {
     'run:submit': () => ({ runId: 'r-next' }),
     'run:cancel': () => ({ ok: true }),
@@ -89,15 +41,10 @@ export function testStore(handlers: Record<string, MemoryHandler> = {}) {
     'question:respond': () => ({}),
     'attachments:list': () => ({ attachments: [], selectedTokenImageId: null }),
   };
-  const recorded: Record<string, MemoryHandler> = {};
-  for (const channel of new Set([...Object.keys(defaults), ...Object.keys(handlers)])) {
-    const handler = handlers[channel] ?? defaults[channel];
-    recorded[channel] = (request) => {
-      calls.push({ channel, request });
-      return handler(request);
-    };
-  }
-  const bridge = createKavrelBridge(createMemoryTransport(recorded));
+  const table: Record<string, MemoryHandler> = { ...defaults };
+  for (const [channel, handler] of Object.entries(handlers)) table[channel] = handler ?? defaults[channel];
+  const { routed, requests: calls, sent } = logRequests(table);
+  const bridge = createKavrelBridge(createMemoryTransport(routed));
   const book = createBookkeeping();
   book.kavrelRevision = 1;
 
@@ -128,7 +75,6 @@ export function testStore(handlers: Record<string, MemoryHandler> = {}) {
 
   const composer = (id = 's1') => composerOf(store.getState(), id);
   const workspace = (id = 's1') => workspaceOf(store.getState(), id);
-  const sent = (channel: string) => calls.filter((call) => call.channel === channel).map((call) => call.request);
   const setComposer = (id: string, fields: Partial<typeof EMPTY_COMPOSER>) =>
     store.setState((state) => ({ composers: { ...state.composers, [id]: { ...composerOf(state, id), ...fields } } }));
   /** Plays the account intake: a newer state, which may or may not stop work. */
