@@ -5,6 +5,8 @@
 import { createKavrelBridge, createMemoryTransport } from '../../bridge';
 import type { ConversationState } from '../../contract/conversation';
 import { useHarness, type HarnessStore } from '../store';
+import { emptyConversation } from '../store/records';
+import { resetToStart } from '../store/testing';
 import type { ConversationCardActions } from './storeActions';
 
 const scope = globalThis as { kavrel?: unknown };
@@ -12,8 +14,7 @@ scope.kavrel ??= createKavrelBridge(createMemoryTransport());
 
 /** Puts the store back to its start and lays the given state and actions over it. */
 export function resetHarness(state: Partial<HarnessStore> = {}, actions: Partial<ConversationCardActions> = {}): void {
-  useHarness.setState(useHarness.getInitialState(), true);
-  useHarness.setState({ ...state, ...(actions as object) } as Partial<HarnessStore>);
+  resetToStart(useHarness, { ...state, ...(actions as object) });
 }
 
 /** Sets the active chat and its conversation. */
@@ -22,7 +23,7 @@ export function setConversation(id: string, conversation: Partial<ConversationSt
     activeSessionId: id,
     conversations: {
       ...state.conversations,
-      [id]: { status: 'idle', activeRunId: null, items: [], lastError: null, ...conversation },
+      [id]: { ...emptyConversation(), ...conversation },
     },
   }));
 }

@@ -10,6 +10,7 @@ import type { KavrelAccountState } from '../../contract/account';
 import type { SessionSummary } from '../../contract/session';
 import { TooltipProvider } from '../controls';
 import { useHarness, type HarnessStore } from '../store';
+import { accountState, chat as sessionRecord, resetToStart } from '../store/testing';
 
 type Handler = (...args: unknown[]) => unknown;
 
@@ -90,55 +91,25 @@ export const fakeKavrel: FakeKavrel = {
   },
 };
 
-export interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-export function deferred<T = unknown>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+export { deferred, type Deferred } from '../store/testing';
 
 /** Back to the store's start values and actions, then the given fields and stand-in actions. */
 export function resetStore(patch: Partial<HarnessStore> & Record<string, unknown> = {}): void {
-  useHarness.setState(useHarness.getInitialState(), true);
-  useHarness.setState(patch as Partial<HarnessStore>);
+  resetToStart(useHarness, patch);
 }
 
 export function renderWithTooltips(ui: ReactElement, options?: RenderOptions) {
   return render(ui, { wrapper: ({ children }) => <TooltipProvider delayDuration={0}>{children}</TooltipProvider>, ...options });
 }
 
+/** A codex chat in "/work/<id>". */
 export function chat(id: string, fields: Partial<SessionSummary> = {}): SessionSummary {
-  return {
-    id,
-    engineId: 'codex',
-    engineSessionRef: null,
-    title: `Chat ${id}`,
-    projectPath: `/work/${id}`,
-    modelKey: null,
-    createdAt: 1,
-    updatedAt: 1,
-    ...fields,
-  };
+  return sessionRecord(id, { projectPath: `/work/${id}`, ...fields });
 }
 
 export function account(status: KavrelAccountState['status'], signedIn = true): KavrelAccountState {
-  return {
-    revision: 1,
-    status,
-    environment: 'production',
-    account: signedIn ? { userId: 'u-1', username: 'ada', walletAddress: '0x1234567890abcdef' } : null,
-    revocationPending: false,
-    errorCode: null,
-  };
+  const account = signedIn ? { userId: 'u-1', username: 'ada', walletAddress: '0x1234567890abcdef' } : null;
+  return accountState(1, { status, account });
 }
 
 export const SIGNED_IN = account('connected');
