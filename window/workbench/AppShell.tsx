@@ -5,7 +5,7 @@ import { kavrelWorkAllowed, useHarness } from '../store';
 import { errorText } from './kavrel';
 import { KavrelAuthGate } from './KavrelAuthGate';
 import { CommandPalette } from './placeholders/CommandPalette';
-import { ProjectGate } from './placeholders/ProjectGate';
+import { ProjectGate } from '../conversation/neighbours/ProjectGate';
 import { SettingsPage } from './placeholders/SettingsPage';
 import { runShellAction } from './shellActions';
 import { TitleBar } from './TitleBar';
