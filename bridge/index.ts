@@ -4,9 +4,6 @@ export type { MemoryHandler, MemoryHandlers, MemoryTransport, MemoryTransportOpt
 export type { KavrelBridge, Listener, Unsubscribe } from './types';
 export type { AttachmentTarget, FileListLike, PastedScreenshot } from './paste';
 export {
-  MAX_PASTED_FILES,
-  MAX_PASTED_SCREENSHOT_BYTES,
-  MAX_SCREENSHOT_BYTES,
   MIXED_PASTE_MESSAGE,
   SCREENSHOT_SIZE_MESSAGE,
   SCREENSHOT_TYPE_MESSAGE,

@@ -1,8 +1,11 @@
+import {
+  MAX_ATTACHMENT_BYTES,
+  MAX_ATTACHMENTS,
+  MAX_PASTE_BYTES,
+  SCREENSHOT_MIME_TYPES,
+  type ClipboardScreenshot,
+} from '../contract/attachments';
 import type { KavrelTransport } from './transport';
-
-export const MAX_PASTED_FILES = 8;
-export const MAX_SCREENSHOT_BYTES = 5_000_000;
-export const MAX_PASTED_SCREENSHOT_BYTES = 20_000_000;
 
 export const TOO_MANY_FILES_MESSAGE = 'Choose up to eight files';
 export const MIXED_PASTE_MESSAGE = 'Paste native files and screenshots separately';
@@ -20,15 +23,12 @@ export interface AttachmentTarget {
 
 export type FileListLike = ArrayLike<File> | Iterable<File>;
 
-export interface PastedScreenshot {
-  mimeType: 'image/png' | 'image/jpeg';
-  bytes: Uint8Array;
-}
+export type PastedScreenshot = ClipboardScreenshot;
 
 type Invoke = (channel: string, request: unknown) => Promise<unknown>;
 
 function isScreenshotType(type: string): boolean {
-  return type === 'image/png' || type === 'image/jpeg';
+  return (SCREENSHOT_MIME_TYPES as readonly string[]).includes(type);
 }
 
 /** Sends dropped files as their native paths, "" for a file that has none. */
@@ -44,7 +44,7 @@ export function dropFiles(invoke: Invoke, transport: KavrelTransport, input: Att
  */
 export async function pasteFiles(invoke: Invoke, transport: KavrelTransport, input: AttachmentTarget, files: FileListLike) {
   const list = Array.from(files);
-  if (list.length > MAX_PASTED_FILES) throw new Error(TOO_MANY_FILES_MESSAGE);
+  if (list.length > MAX_ATTACHMENTS) throw new Error(TOO_MANY_FILES_MESSAGE);
 
   const paths = list.map((file) => transport.nativePath(file));
   const nativeCount = paths.reduce((count, path) => (path === '' ? count : count + 1), 0);
@@ -57,10 +57,10 @@ export async function pasteFiles(invoke: Invoke, transport: KavrelTransport, inp
 
   let total = 0;
   for (const file of list) {
-    if (file.size === 0 || file.size > MAX_SCREENSHOT_BYTES) throw new Error(SCREENSHOT_SIZE_MESSAGE);
+    if (file.size === 0 || file.size > MAX_ATTACHMENT_BYTES) throw new Error(SCREENSHOT_SIZE_MESSAGE);
     total += file.size;
   }
-  if (total > MAX_PASTED_SCREENSHOT_BYTES) throw new Error(SCREENSHOT_SIZE_MESSAGE);
+  if (total > MAX_PASTE_BYTES) throw new Error(SCREENSHOT_SIZE_MESSAGE);
 
   const images: PastedScreenshot[] = [];
   for (const file of list) {

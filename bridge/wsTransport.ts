@@ -18,6 +18,7 @@ import {
   TOKEN_HEADER,
   stagedName,
 } from '../host/stagingWire';
+import { MAX_ATTACHMENTS } from '../contract/attachments';
 import { remoteMethodError, type HostErrorShape, type KavrelTransport } from './transport';
 
 export interface WebSocketTransport extends KavrelTransport {
@@ -149,7 +150,7 @@ export function createWebSocketTransport(
     const pickFiles = async (payload: unknown) => {
       if (!stagingDir || !fetchFile || !chooseFiles) return;
       const replacing = typeof payload === 'object' && payload !== null && 'replaceAttachmentId' in payload;
-      const files = (await chooseFiles(!replacing)).slice(0, 8);
+      const files = (await chooseFiles(!replacing)).slice(0, MAX_ATTACHMENTS);
       if (files.length === 0) return;
       const paths = files.map(stagePath);
       await uploadStaged(paths);
