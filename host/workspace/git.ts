@@ -20,6 +20,8 @@ import {
   decodeText,
   looksBinary,
   readCapped,
+  readProjectText,
+  type ProjectText,
   resolveInside,
 } from './files';
 
@@ -245,13 +247,8 @@ export async function listChanges(root: string): Promise<WorkspaceChange[]> {
   return changes.sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
 }
 
-interface Side {
-  text: string;
-  truncated: boolean;
-}
-
 /** A file as of the last commit; null when the commit does not hold it. */
-async function committedSide(root: string, relative: string): Promise<Side | null> {
+async function committedSide(root: string, relative: string): Promise<ProjectText | null> {
   // The path is part of the object name ("HEAD:./path"), so it can never read as an option.
   const object = `HEAD:./${relative}`;
   const size = await runGit(root, ['cat-file', '-s', object], 1024);
@@ -264,15 +261,6 @@ async function committedSide(root: string, relative: string): Promise<Side | nul
   return { text: decodeText(blob.stdout, truncated), truncated };
 }
 
-async function workingSide(root: string, relative: string): Promise<Side | null> {
-  const real = await resolveInside(root, relative);
-  if (real === null || real === root) return null;
-  const read = await readCapped(real);
-  if (!read) return null;
-  if (looksBinary(read.bytes)) throw new HostError(BINARY_FILE);
-  return { text: decodeText(read.bytes, read.truncated), truncated: read.truncated };
-}
-
 /** The two sides of one file: as of the last commit (or nothing) and in the working folder. */
 export async function diffFile(root: string, relative: string): Promise<WorkspaceDiff> {
   checkProjectPath(relative);
@@ -282,7 +270,7 @@ export async function diffFile(root: string, relative: string): Promise<Workspac
   const original = entry?.status === 'renamed' ? entry.originalPath : undefined;
   const newInWorkingFolder = entry?.status === 'added' || entry?.status === 'untracked';
   const before = repo?.hasHead && !newInWorkingFolder ? await committedSide(root, original ?? relative) : null;
-  const after = entry?.status === 'deleted' ? null : await workingSide(root, relative);
+  const after = entry?.status === 'deleted' ? null : await readProjectText(root, relative);
   if (!before && !after) throw new HostError(FILE_NOT_FOUND);
   return {
     path: relative,
