@@ -1,17 +1,8 @@
 // The host's push emitter: every push goes to every listener (sockets and in-process
 // transports), one at a time and in the order it was sent.
+import { PUSH_CHANNELS, type PushChannel } from '../bridge/pushChannels';
 
-export const PUSH_CHANNELS = [
-  'harness:event',
-  'auth:event',
-  'app:update',
-  'kavrel.auth:event',
-  'kavrel.preview:event',
-  'kavrel.preview:show',
-  'kavrel.preview:escape',
-] as const;
-
-export type PushChannel = (typeof PUSH_CHANNELS)[number];
+export { PUSH_CHANNELS, type PushChannel };
 
 export function isPushChannel(value: unknown): value is PushChannel {
   return typeof value === 'string' && (PUSH_CHANNELS as readonly string[]).includes(value);
