@@ -1,10 +1,10 @@
 // The browser side of the bridge socket: requests with correlation ids, pushes in order, and
 // failures in the desktop messaging layer's form.
 import {
+  BRIDGE_PATH,
   BRIDGE_PROTOCOL,
   MAX_FRAME_BYTES,
   TOKEN_PROTOCOL_PREFIX,
-  decodeFrame,
   encodeFrame,
   parseHostFrame,
   type FrameId,
@@ -52,7 +52,7 @@ type Pending = { channel: string; resolve: (value: unknown) => void; reject: (er
 
 /** The bridge socket address on the page's own origin. */
 export function bridgeUrl(location: { protocol: string; host: string }): string {
-  return `${location.protocol === 'https:' ? 'wss:' : 'ws:'}//${location.host}/bridge`;
+  return `${location.protocol === 'https:' ? 'wss:' : 'ws:'}//${location.host}${BRIDGE_PATH}`;
 }
 
 /** The page's own file chooser, for the files of "attachments:pick". */
@@ -259,8 +259,7 @@ export function createWebSocketTransport(
       if (frame.t === 'hello') {
         if (ready || ended) return;
         ready = true;
-        const staging = decodeFrame(new Uint8Array(event.data))?.stagingDir;
-        stagingDir = typeof staging === 'string' && staging.length > 0 ? staging : null;
+        stagingDir = frame.stagingDir ?? null;
         clearTimeout(timer);
         Object.defineProperty(transport, 'isWindows', { value: frame.isWindows, writable: false });
         Object.defineProperty(transport, 'gpuCompositingAvailable', { value: frame.gpuCompositingAvailable, writable: false });

@@ -24,7 +24,8 @@ export type ReplyFrame =
   | { t: 'res'; id: FrameId; ok: false; error: WireError };
 
 export type HostFrame =
-  | { t: 'hello'; isWindows: boolean; gpuCompositingAvailable: boolean }
+  /** `stagingDir`: where the page stages dropped and chosen files (absent for a host without one). */
+  | { t: 'hello'; isWindows: boolean; gpuCompositingAvailable: boolean; stagingDir?: string }
   | ReplyFrame
   | { t: 'push'; channel: string; payload: unknown };
 
@@ -38,7 +39,7 @@ export function encodeFrame(frame: HostFrame | ClientFrame): Uint8Array {
 }
 
 /** Decodes one message; returns null for anything that is not a record with a text `t`. */
-export function decodeFrame(bytes: Uint8Array): Record<string, unknown> | null {
+function decodeFrame(bytes: Uint8Array): Record<string, unknown> | null {
   let value: unknown;
   try {
     value = decode(bytes);
@@ -80,6 +81,7 @@ export function parseHostFrame(bytes: Uint8Array): HostFrame | null {
       isWindows: frame.isWindows === true,
       // Only an explicit false means "drawn without GPU compositing".
       gpuCompositingAvailable: frame.gpuCompositingAvailable !== false,
+      ...(typeof frame.stagingDir === 'string' && frame.stagingDir.length > 0 ? { stagingDir: frame.stagingDir } : {}),
     };
   }
   if (frame.t === 'push' && typeof frame.channel === 'string') {

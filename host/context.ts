@@ -29,5 +29,3 @@ export interface HostContext {
   now(): number;
   push(channel: PushChannel, payload: unknown): void;
 }
-
-export type Handler<Req, Reply> = (request: Req, ctx: HostContext) => Reply | Promise<Reply>;

@@ -218,8 +218,7 @@ export async function startServer(host: Host, options: ServerOptions): Promise<R
     ws.on('close', () => sockets.delete(ws));
     ws.on('error', () => ws.terminate());
     // The staging folder lets the page give dropped and chosen files a native path.
-    const hello = { t: 'hello', isWindows: host.options.isWindows, gpuCompositingAvailable: host.options.gpu, stagingDir: host.context.state.stagingDir ?? undefined };
-    sendFrame(ws, hello as HostFrame);
+    sendFrame(ws, { t: 'hello', isWindows: host.options.isWindows, gpuCompositingAvailable: host.options.gpu, stagingDir: host.context.state.stagingDir ?? undefined });
     ws.on('message', (data, isBinary) => {
       if (!isBinary) return ws.close(1003, 'Binary frames only');
       const frame = parseClientFrame(toBytes(data));

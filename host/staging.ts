@@ -24,8 +24,6 @@ import {
   stagedName,
 } from './stagingWire';
 
-export { STAGING_PATH, STAGING_PICK_PATH, stagedName };
-
 const MAX_PICK_BODY = 64 * 1024;
 
 function reply(res: ServerResponse, status: number, body: unknown, headers: Record<string, string>): void {
