@@ -4,7 +4,7 @@ import { constants } from 'node:fs';
 import { lstat, mkdir, open, realpath, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { checkProjectPath, isInside } from '../channels/paths';
-import { READ_FLAGS } from '../workspace/files';
+import { decodeText, readCapped } from '../workspace/files';
 
 /** Writes without following a final symlink, so one swapped in after the checks is refused. */
 const WRITE_FLAGS = constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | (constants.O_NOFOLLOW ?? 0) | (constants.O_NONBLOCK ?? 0);
@@ -19,20 +19,12 @@ export class OutsideProjectError extends Error {
 /** The largest file the engine reads back into a tool's output. */
 export const MAX_READ_BYTES = 256 * 1024;
 
-async function exists(target: string): Promise<boolean> {
-  try {
-    await lstat(target);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /**
  * Resolves a project path for writing: creates the missing folders one by one, refusing
- * any symlink met on the way, and requires the result to stay inside the project.
+ * any symlink met on the way, and requires the result to stay inside the project. Tells
+ * whether a file is there already.
  */
-async function resolveForWrite(root: string, relative: string): Promise<string> {
+async function resolveForWrite(root: string, relative: string): Promise<{ target: string; existed: boolean }> {
   checkProjectPath(relative);
   await mkdir(root, { recursive: true });
   const realRoot = await realpath(root);
@@ -55,14 +47,14 @@ async function resolveForWrite(root: string, relative: string): Promise<string> 
     if (!info.isFile()) throw new OutsideProjectError(relative);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    return { target, existed: false };
   }
-  return target;
+  return { target, existed: true };
 }
 
 /** Writes a project file; tells whether it was created or modified. */
 export async function writeProjectFile(root: string, relative: string, content: string): Promise<'created' | 'modified'> {
-  const target = await resolveForWrite(root, relative);
-  const existed = await exists(target);
+  const { target, existed } = await resolveForWrite(root, relative);
   let handle;
   try {
     handle = await open(target, WRITE_FLAGS, 0o644);
@@ -81,8 +73,8 @@ export async function writeProjectFile(root: string, relative: string, content: 
 
 /** Deletes a project file; false when there was none. */
 export async function deleteProjectFile(root: string, relative: string): Promise<boolean> {
-  const target = await resolveForWrite(root, relative);
-  if (!(await exists(target))) return false;
+  const { target, existed } = await resolveForWrite(root, relative);
+  if (!existed) return false;
   await rm(target);
   return true;
 }
@@ -99,22 +91,9 @@ export async function readProjectFile(root: string, relative: string): Promise<{
     return null;
   }
   if (!isInside(realRoot, realTarget) || realTarget === realRoot) throw new OutsideProjectError(relative);
-  let handle;
-  try {
-    handle = await open(realTarget, READ_FLAGS);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ELOOP') throw new OutsideProjectError(relative);
-    throw error;
-  }
-  try {
-    const info = await handle.stat();
-    if (!info.isFile()) throw new OutsideProjectError(relative);
-    const length = Math.min(info.size, MAX_READ_BYTES);
-    const buffer = Buffer.alloc(length);
-    const { bytesRead } = await handle.read(buffer, 0, length, 0);
-    return { text: buffer.subarray(0, bytesRead).toString('utf8'), truncated: info.size > MAX_READ_BYTES };
-  } finally {
-    await handle.close();
-  }
+  // Null here means no regular file, or a symlink swapped in after the checks.
+  const read = await readCapped(realTarget, MAX_READ_BYTES);
+  if (!read) throw new OutsideProjectError(relative);
+  return { text: decodeText(read.bytes, read.truncated), truncated: read.truncated };
 }
 
