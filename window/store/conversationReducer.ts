@@ -271,12 +271,17 @@ class Step {
     if (item.kind === kind) this.replace(position, change(item as Extract<Item, { kind: K }>));
   }
 
-  finish(): ConversationState {
+  /** The record after the step; `pendingRule` applies the pending-status rule to its status. */
+  finish(pendingRule = true): ConversationState {
     const { state } = this;
-    const index = this.index;
     // Pending-status rule: a pending question outranks a pending approval, which outranks the step's status.
-    const status: SessionStatus =
-      index.pendingQuestions > 0 ? 'awaiting-user' : index.pendingApprovals > 0 ? 'awaiting-approval' : this.status;
+    const status: SessionStatus = !pendingRule
+      ? this.status
+      : this.index.pendingQuestions > 0
+        ? 'awaiting-user'
+        : this.index.pendingApprovals > 0
+          ? 'awaiting-approval'
+          : this.status;
     if (
       this.list === this.internal.list &&
       status === state.status &&
@@ -287,6 +292,7 @@ class Step {
     ) {
       return state;
     }
+    const index = this.index;
     // The new record takes the index over; the old one rebuilds its own should it be reduced again.
     this.internal.index = null;
     return makeState(status, this.statusDetail, this.activeRunId, this.list, this.lastError, index);
@@ -608,22 +614,9 @@ function isEvent(event: unknown): event is HarnessEvent {
 /** One step per event type, without the pending-status rule. */
 export function reduceConversationEvent(state: ConversationState, event: HarnessEvent): ConversationState {
   if (!isEvent(event)) return state;
-  const internal = internalOf(state);
-  const draft = new Step(state, internal);
+  const draft = new Step(state, internalOf(state));
   step(draft, event);
-  // Without the pending-status rule the step's own status stands.
-  if (
-    draft.list === internal.list &&
-    draft.status === state.status &&
-    draft.statusDetail === state.statusDetail &&
-    draft.activeRunId === state.activeRunId &&
-    draft.lastError === state.lastError
-  ) {
-    return state;
-  }
-  const index = draft.index;
-  internal.index = null;
-  return makeState(draft.status, draft.statusDetail, draft.activeRunId, draft.list, draft.lastError, index);
+  return draft.finish(false);
 }
 
 /**
