@@ -11,7 +11,7 @@ import type { SessionSummary } from '../../contract/session';
 import { settingsSchema, type Settings } from '../../contract/settings';
 import { reduceCommandLog } from './commandLogReducer';
 import { reduceConversation } from './conversationReducer';
-import { drainQueue, pauseQueue, workAllowed } from './guards';
+import { chatExists, drainQueue, pauseQueue, workAllowed } from './guards';
 import { firstUsableModelKey } from './models';
 import { emptyConversation, initialPreview, type ChatMap, type PreviewState } from './records';
 import { kavrelWorkAllowed, previewOf } from './selectors';
@@ -227,7 +227,7 @@ export function createIntake(set: SetHarness, get: GetHarness, context: StoreCon
       return;
     }
     const id = push.sessionId;
-    if (!state.sessions.some((session) => session.id === id)) return;
+    if (!chatExists(state, id)) return;
     const evidence = push.result.evidence;
     if (evidence?.ownerId !== id || evidence.source !== 'caller-supplied') return;
     const record: KeptPreview = {

@@ -5,7 +5,8 @@
 import { EXECUTION_ACCESS, modelKey, type ExecutionAccess, type PermissionMode } from '../../contract/models';
 import type { ProviderCatalog, ProviderInfo, SessionSummary } from '../../contract/session';
 import { agentIdSchema, settingsSchema, type AgentId, type Settings } from '../../contract/settings';
-import { errorText, requireWork } from './guards';
+import { errorText, hasComposer, requireWork } from './guards';
+import { reportedPlatform } from './platform';
 import { composerOf } from './selectors';
 import { rememberNextChatEffort } from './storage';
 import type { ActionFamily } from './store';
@@ -63,13 +64,8 @@ export function firstUsableModelKey(catalog: ProviderCatalog | null | undefined,
 const WINDOWS_DEVELOPER_ACCESS =
   'Writes stay in the project, temporary tool storage and folders you explicitly approve in Settings. Credential and application protections remain enabled.';
 
-function windowPlatform(): string {
-  const nav = (globalThis as { navigator?: { platform?: unknown } }).navigator;
-  return typeof nav?.platform === 'string' ? nav.platform : '';
-}
-
 /** What an execution access mode allows, worded for the platform the window runs on. */
-export function executionAccessDescription(access: ExecutionAccess, platform: string = windowPlatform()): string {
+export function executionAccessDescription(access: ExecutionAccess, platform: string = reportedPlatform()): string {
   if (access === 'developer' && (platform.startsWith('win32') || platform.startsWith('Win'))) {
     return WINDOWS_DEVELOPER_ACCESS;
   }
@@ -202,9 +198,9 @@ export const modelActions: ActionFamily<ModelActions> = (set, get, context) => {
         });
         set((state) => ({ sessions: replaceSessionRecord(state.sessions, record) }));
       } catch (error) {
-        if (Object.hasOwn(get().composers, id)) context.updateComposer(id, { error: errorText(error) });
+        if (hasComposer(get(), id)) context.updateComposer(id, { error: errorText(error) });
       } finally {
-        if (Object.hasOwn(get().composers, id)) context.updateComposer(id, { sending: false });
+        if (hasComposer(get(), id)) context.updateComposer(id, { sending: false });
       }
     },
 

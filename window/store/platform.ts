@@ -1,6 +1,7 @@
 /** Key hints and platform detection for the title bar, the stage and the command palette. */
 
-function reportedPlatform(): string {
+/** The platform string the window reports, or the empty text. */
+export function reportedPlatform(): string {
   const nav = (globalThis as { navigator?: { platform?: unknown } }).navigator;
   return typeof nav?.platform === 'string' ? nav.platform : '';
 }
