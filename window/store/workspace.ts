@@ -84,6 +84,22 @@ function placeFile(openFiles: readonly WorkspaceFile[], file: WorkspaceFile): Wo
   return next;
 }
 
+const readRoot = (get: GetHarness, context: StoreContext, id: string) =>
+  readWorkspace(get, context, id, 'root', async () => ({
+    rootEntries: await context.bridge.workspaceTree({ sessionId: id }),
+  }));
+
+const readChanges = (get: GetHarness, context: StoreContext, id: string) =>
+  readWorkspace(get, context, id, 'changes', async () => ({
+    changedFiles: await context.bridge.workspaceChanges({ sessionId: id }),
+    changesLoaded: true,
+  }));
+
+const readDiff = (get: GetHarness, context: StoreContext, id: string, path: string) =>
+  readWorkspace(get, context, id, 'diff', async () => ({
+    diff: await context.bridge.workspaceDiff({ sessionId: id, path }),
+  }));
+
 /** Re-reads a chat's root, changed files, open files and shown diff, in parallel. */
 export async function refreshWorkspace(get: GetHarness, context: StoreContext, id: string): Promise<void> {
   if (!workAllowed(get, context) || !chatExists(get(), id)) return;
@@ -94,15 +110,7 @@ export async function refreshWorkspace(get: GetHarness, context: StoreContext, i
   const diffPath = start.diffPath;
   context.updateWorkspace(id, { treeRevision: (start.treeRevision ?? 0) + 1 });
 
-  const reads: Promise<void>[] = [
-    readWorkspace(get, context, id, 'root', async () => ({
-      rootEntries: await bridge.workspaceTree({ sessionId: id }),
-    })),
-    readWorkspace(get, context, id, 'changes', async () => ({
-      changedFiles: await bridge.workspaceChanges({ sessionId: id }),
-      changesLoaded: true,
-    })),
-  ];
+  const reads: Promise<void>[] = [readRoot(get, context, id), readChanges(get, context, id)];
   if (paths.length > 0) {
     reads.push(
       readWorkspace(get, context, id, 'file', async () => {
@@ -124,13 +132,7 @@ export async function refreshWorkspace(get: GetHarness, context: StoreContext, i
       }),
     );
   }
-  if (diffPath !== undefined) {
-    reads.push(
-      readWorkspace(get, context, id, 'diff', async () => ({
-        diff: await bridge.workspaceDiff({ sessionId: id, path: diffPath }),
-      })),
-    );
-  }
+  if (diffPath !== undefined) reads.push(readDiff(get, context, id, diffPath));
   await Promise.all(reads);
 }
 
@@ -162,16 +164,12 @@ export const workspaceActions: ActionFamily<WorkspaceActions> = (set, get, conte
   };
 
   return {
-    loadWorkspaceRoot: (id) =>
-      readWorkspace(get, context, id, 'root', async () => ({ rootEntries: await bridge.workspaceTree({ sessionId: id }) })),
+    loadWorkspaceRoot: (id) => readRoot(get, context, id),
 
     refreshChanges: async () => {
       const id = get().activeSessionId;
       if (id === null) return;
-      await readWorkspace(get, context, id, 'changes', async () => ({
-        changedFiles: await bridge.workspaceChanges({ sessionId: id }),
-        changesLoaded: true,
-      }));
+      await readChanges(get, context, id);
     },
 
     openFile,
@@ -202,9 +200,7 @@ export const workspaceActions: ActionFamily<WorkspaceActions> = (set, get, conte
       if (id === null) return;
       get().setStageTab('changes');
       context.updateWorkspace(id, { diffPath: path, diff: null });
-      await readWorkspace(get, context, id, 'diff', async () => ({
-        diff: await bridge.workspaceDiff({ sessionId: id, path }),
-      }));
+      await readDiff(get, context, id, path);
     },
   };
 };
