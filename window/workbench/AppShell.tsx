@@ -1,8 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Settings } from '../../contract/settings';
 import { Button } from '../controls';
-import { kavrelWorkAllowed, useHarness } from '../store';
-import { errorText } from './kavrel';
+import { errorText, kavrelWorkAllowed, useHarness } from '../store';
 import { KavrelAuthGate } from './KavrelAuthGate';
 import { CommandPalette } from './placeholders/CommandPalette';
 import { ProjectGate } from '../conversation/neighbours/ProjectGate';
