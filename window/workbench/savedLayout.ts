@@ -1,24 +1,15 @@
 import { useCallback, useMemo } from 'react';
 import type { Layout } from 'react-resizable-panels';
+import { windowStorage } from '../store/storage';
 
 /** Where the workbench and the developer rail keep their pane sizes. */
 export const WORKBENCH_LAYOUT_ID = 'kavrel-harness-workbench-v2';
 export const PROJECT_RAIL_LAYOUT_ID = 'kavrel-harness-project-rail';
 
-type LayoutStore = Pick<Storage, 'getItem' | 'setItem'>;
-
-function storage(): LayoutStore | undefined {
-  try {
-    return globalThis.localStorage ?? undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 /** The saved record: one layout per set of panes, keyed by the pane ids in order. */
 function readAll(id: string): Record<string, unknown> {
   try {
-    const raw = storage()?.getItem(id);
+    const raw = windowStorage()?.getItem(id);
     const parsed: unknown = raw ? JSON.parse(raw) : null;
     return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
   } catch {
@@ -49,7 +40,7 @@ export function saveLayout(id: string, layout: Layout): void {
   const panelIds = Object.keys(layout);
   if (!validLayout(layout, panelIds)) return;
   try {
-    storage()?.setItem(id, JSON.stringify({ ...readAll(id), [panelIds.join(',')]: layout }));
+    windowStorage()?.setItem(id, JSON.stringify({ ...readAll(id), [panelIds.join(',')]: layout }));
   } catch {
     // A full or unavailable storage only loses the remembered sizes.
   }
