@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { useHarness } from '../../store';
-import '../testSupport';
+import { SIGNED_IN } from '../testSupport';
 import { FileTree } from './FileTree';
 
 describe('file tree stand-in', () => {
@@ -12,14 +12,7 @@ describe('file tree stand-in', () => {
       useHarness.setState({
         loadWorkspaceRoot,
         activeSessionId: 'chat-1',
-        kavrelAccount: {
-          status: 'connected',
-          environment: 'production',
-          account: { userId: '2b0f6a0e-2d7e-4a55-9a3e-6f7c1f0c9d11', userName: null, walletAddress: null },
-          revision: 1,
-          revocationPending: false,
-          errorCode: null,
-        } as never,
+        kavrelAccount: SIGNED_IN,
         workspaces: { 'chat-1': { ...base.workspaces['chat-1'], rootEntries: [{ name: 'src', path: 'src', kind: 'directory' }] } as never },
       });
     });
