@@ -11,7 +11,7 @@ import { HostError } from '../dispatch';
 import { KeptAttachment, attachmentStoreOf, type NewAttachment } from './attachmentStore';
 import { chatOf } from './chat';
 import { confinedRealpath, isInside } from './paths';
-import { attachmentRecord } from './runs';
+import { ATTACHMENT_NOT_FOUND, attachmentRecord } from './runs';
 import type { ChatRecord, StoredAttachment } from './state';
 import type { FamilyHandlers } from './types';
 
@@ -21,7 +21,6 @@ export const UNSUPPORTED_FILE = 'Attach PNG or JPEG images or text files';
 export const NOT_AN_IMAGE = 'The pasted image is not a PNG or JPEG image';
 export const FILE_TOO_LARGE = 'Files must be 5 MB or smaller';
 export const EMPTY_FILE = 'Empty files cannot be attached';
-export const ATTACHMENT_NOT_FOUND = 'Attachment not found';
 export const TOKEN_IMAGE_NOT_IMAGE = 'Choose an image as the token image';
 const MAX_NAME_LENGTH = 255;
 
@@ -81,11 +80,6 @@ function prepare(name: string, bytes: Uint8Array, mimeType: StoredAttachment['mi
     hash: createHash('sha256').update(bytes).digest('hex'),
     ...(dataUrl && dataUrl.length <= MAX_PREVIEW_URL_LENGTH ? { previewUrl: dataUrl } : {}),
   };
-}
-
-/** Notes in the store which attachments a turn has sent since the last look. */
-function syncSent(ctx: HostContext, chat: ChatRecord): void {
-  attachmentStoreOf(ctx).markSent(chat.attachments.filter((a) => !a.pending).map((a) => a.id));
 }
 
 /**
@@ -180,9 +174,7 @@ function withChat<T>(ctx: HostContext, sessionId: string, work: (chat: ChatRecor
   chatOf(ctx, sessionId);
   return serially(ctx, sessionId, async () => {
     // Taken again inside the queue: the chat may have been deleted meanwhile.
-    const chat = chatOf(ctx, sessionId);
-    syncSent(ctx, chat);
-    return work(chat);
+    return work(chatOf(ctx, sessionId));
   });
 }
 

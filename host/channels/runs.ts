@@ -7,6 +7,7 @@ import { activeTurn, cancelTurn, startTurn } from '../engine/runner';
 import { InvalidAnswerError } from '../engine/turn';
 import type { HostContext } from '../context';
 import { chatStoreOf } from '../store/chats';
+import { attachmentStoreOf } from './attachmentStore';
 import { chatOf } from './chat';
 import type { ChatRecord, StoredAttachment } from './state';
 import type { FamilyHandlers } from './types';
@@ -34,7 +35,7 @@ export function attachmentRecord(a: StoredAttachment): Attachment {
  * sent are accepted too (a retried turn sends them again), also after a restart, when only
  * the stored turn still knows them.
  */
-function takeAttachments(chat: ChatRecord, ids: readonly string[]): Attachment[] {
+function takeAttachments(ctx: HostContext, chat: ChatRecord, ids: readonly string[]): Attachment[] {
   const wanted = [...new Set(ids)];
   const sent = new Map<string, Attachment>();
   const missing = wanted.filter((id) => !chat.attachments.some((a) => a.id === id));
@@ -45,12 +46,14 @@ function takeAttachments(chat: ChatRecord, ids: readonly string[]): Attachment[]
     }
     if (missing.some((id) => !sent.has(id))) throw new HostError(ATTACHMENT_NOT_FOUND);
   }
-  return wanted.map((id) => {
+  const taken = wanted.map((id) => {
     const stored = chat.attachments.find((a) => a.id === id);
     if (!stored) return { ...sent.get(id)!, pending: false };
     stored.pending = false;
     return attachmentRecord(stored);
   });
+  attachmentStoreOf(ctx).markSent(wanted.filter((id) => !missing.includes(id)));
+  return taken;
 }
 
 function runningTurn(ctx: HostContext, chatId: string) {
@@ -62,7 +65,7 @@ export const runHandlers = {
   'run:submit': (request, ctx) => {
     const chat = chatOf(ctx, request.sessionId);
     if (activeTurn(ctx, chat.summary.id)) throw new HostError(TURN_ALREADY_RUNNING);
-    const attachments = takeAttachments(chat, request.attachmentIds ?? []);
+    const attachments = takeAttachments(ctx, chat, request.attachmentIds ?? []);
     if (chat.summary.engineId === 'codex' && chat.summary.engineSessionRef === null) {
       // The Codex engine names its thread when the chat's first turn starts.
       const summary = { ...chat.summary, engineSessionRef: `thread-${randomUUID()}` };
