@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { kavrelEnvironmentSchema } from './account';
 import { epochMsSchema, hex64Schema, text, uuidSchema } from './primitives';
+import { isWebAddress } from './session';
 import {
   kavrelDraftTokenSchema,
   kavrelDraftTokenUpdateSchema,
@@ -14,15 +15,9 @@ export const MAX_SOURCE_BYTES = 64 * 1024 * 1024;
 
 export const SOURCE_UPLOAD_RULE_MESSAGE = 'Rejected uploads require a safe rejection and no accepted release';
 
-/** True for an absolute http or https address; other schemes are never fetched or opened. */
-export function isHttpUrl(value: string): boolean {
-  if (!URL.canParse(value)) return false;
-  const { protocol } = new URL(value);
-  return protocol === 'http:' || protocol === 'https:';
-}
-
+/** An absolute http or https address; other schemes are never fetched or opened. */
 const httpUrl = (max?: number) =>
-  text({ max }).refine(isHttpUrl, { message: 'Expected an http or https address' });
+  text({ max }).refine(isWebAddress, { message: 'Expected an http or https address' });
 
 const projectName = () => text({ trim: true, min: 1, max: 255 });
 
