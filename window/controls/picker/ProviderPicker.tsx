@@ -29,10 +29,6 @@ export function pickerErrorText(error: unknown): string {
   return String(error).replace(/^Error:\s*/, '');
 }
 
-function isThenable(value: unknown): value is PromiseLike<unknown> {
-  return typeof (value as { then?: unknown } | null)?.then === 'function';
-}
-
 export interface ProviderPickerProps {
   /** Extra classes for the button. */
   className?: string;
@@ -155,22 +151,18 @@ export function ProviderPicker({ className }: ProviderPickerProps) {
     const store = usePickerStore.getState();
     const key = modelKey(model);
     const pendingEffort = store.defaultReasoningEffort;
-    const resetNextChatEffort = async () => {
-      if (pendingEffort !== null) await store.setDefaultReasoning(null);
+    const resetNextChatEffort = () => {
+      if (pendingEffort !== null) store.setDefaultReasoning(null);
     };
 
     if (!chat) {
       // A key the store refuses changes nothing and shows nothing.
-      let accepted: unknown;
       try {
-        accepted = store.setModel(key);
+        store.setModel(key);
       } catch {
         return;
       }
-      run(async () => {
-        if (isThenable(accepted) && !(await Promise.resolve(accepted).then(() => true, () => false))) return;
-        await resetNextChatEffort();
-      });
+      run(resetNextChatEffort);
       return;
     }
     if (model.engineId === chat.engineId) {
@@ -178,8 +170,8 @@ export function ProviderPicker({ className }: ProviderPickerProps) {
       return;
     }
     run(async () => {
-      await store.setModel(key);
-      await resetNextChatEffort();
+      store.setModel(key);
+      resetNextChatEffort();
       await store.newSession(chat.projectPath);
       setOpen(false);
     });

@@ -2,6 +2,7 @@ import { vi } from 'vitest';
 import { create } from 'zustand';
 import type { ModelRef } from '../../../contract/models';
 import type { ProviderAuth, ProviderCatalog, ProviderInfo, SessionSummary } from '../../../contract/session';
+import { parseModelKey } from '../../store/models';
 import type { PickerState } from './harness';
 
 /** Catalog records and a stand-in store for the picker's tests. */
@@ -48,15 +49,6 @@ export function provider(
 
 export type FakeState = PickerState & { startIssue: string | null };
 
-function parseModelKey(key: string | null | undefined) {
-  if (!key) return null;
-  const colon = key.indexOf(':');
-  if (colon <= 0) return null;
-  const slash = key.indexOf('/', colon + 1);
-  if (slash < 0 || slash === colon + 1) return null;
-  return { engineId: key.slice(0, colon), providerId: key.slice(colon + 1, slash), modelId: key.slice(slash + 1) };
-}
-
 /** The store fields the picker reads, at their start values. */
 function startState() {
   return {
@@ -78,7 +70,8 @@ function fakeActions(set: (partial: Partial<FakeState> | ((s: FakeState) => Part
   const replaceChat = (id: string, change: Partial<SessionSummary>) =>
     set((s) => ({ sessions: s.sessions.map((chat) => (chat.id === id ? { ...chat, ...change } : chat)) }));
   return {
-    setModel: vi.fn(async (key: string) => {
+    // Like the store's: a key it refuses throws at once.
+    setModel: vi.fn((key: string) => {
       const parsed = parseModelKey(key);
       if (!parsed || !['codex', 'opencode', 'claude'].includes(parsed.engineId)) {
         throw new Error(`Unknown engine in model key ${key}`);
@@ -90,7 +83,7 @@ function fakeActions(set: (partial: Partial<FakeState> | ((s: FakeState) => Part
       set({ selectedModelKey: key });
     }),
     setEffort: vi.fn(async (id: string, effort: string | null) => replaceChat(id, { reasoningEffort: effort })),
-    setDefaultReasoning: vi.fn(async (effort: string | null) => set({ defaultReasoningEffort: effort })),
+    setDefaultReasoning: vi.fn((effort: string | null) => set({ defaultReasoningEffort: effort })),
     newSession: vi.fn(async (_path?: string) => {}),
     refreshProviders: vi.fn(async () => {}),
     login: vi.fn(async (_id: string) => {}),
