@@ -1,13 +1,10 @@
 // A host for tests of the chat and run channels: in-process transport, the real bridge,
 // every reply checked against its channel's reply record and every harness event against
 // the event record.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { createKavrelBridge, type KavrelBridge } from '../../bridge';
-import { channelContract } from '../../contract/channels/index';
 import { harnessEventSchema, type HarnessEvent } from '../../contract/events';
 import { createHost, type Host, type HostOptions } from '../index';
+import { eventually, replyIssue, scratchFolders } from '../workspace/testing';
 
 export interface TestHost {
   host: Host;
@@ -19,8 +16,6 @@ export interface TestHost {
   close(): Promise<void>;
 }
 
-type ReplyRecord = { safeParse(value: unknown): { success: boolean; error?: { issues: ReadonlyArray<{ message: string; path: PropertyKey[] }> } } };
-
 export async function openTestHost(options: HostOptions): Promise<TestHost> {
   const host = await createHost({ speed: 1e6, ...options });
   const problems: string[] = [];
@@ -29,12 +24,8 @@ export async function openTestHost(options: HostOptions): Promise<TestHost> {
     ...transport,
     async invoke(channel: string, payload: unknown) {
       const value = await transport.invoke(channel, payload);
-      const reply = (channelContract as unknown as Record<string, { reply?: ReplyRecord }>)[channel]?.reply;
-      const parsed = reply?.safeParse(value);
-      if (parsed && !parsed.success) {
-        const issue = parsed.error?.issues[0];
-        problems.push(`${channel} reply: ${issue?.path.join('.')} ${issue?.message}`);
-      }
+      const issue = replyIssue(channel, value);
+      if (issue !== null) problems.push(`${channel} reply: ${issue}`);
       return value;
     },
   };
@@ -49,14 +40,8 @@ export async function openTestHost(options: HostOptions): Promise<TestHost> {
 }
 
 /** Waits until `find` returns something (polling), or fails after `ms`. */
-export async function waitFor<T>(find: () => T | undefined | null | false, ms = 10_000): Promise<T> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const found = find();
-    if (found) return found;
-    if (Date.now() > deadline) throw new Error('Timed out waiting');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
+export function waitFor<T>(find: () => T | undefined | null | false, ms = 10_000): Promise<T> {
+  return eventually(find, ms);
 }
 
 /** Waits for the end of a run and for its push to arrive. */
@@ -67,16 +52,4 @@ export function runEnd(events: HarnessEvent[], sessionId: string, runId: string)
 }
 
 /** Temporary folders removed by `removeAll`. */
-export function tempFolders() {
-  const made: string[] = [];
-  return {
-    make(prefix: string): string {
-      const dir = mkdtempSync(path.join(tmpdir(), prefix));
-      made.push(dir);
-      return dir;
-    },
-    removeAll() {
-      for (const dir of made.splice(0)) rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
+export const tempFolders = scratchFolders;

@@ -21,6 +21,15 @@ export interface CheckedHost {
   close(): Promise<void>;
 }
 
+/** Why `value` fails the reply record of `channel`; null when it passes (or there is none). */
+export function replyIssue(channel: string, value: unknown): string | null {
+  const reply = (channelContract as unknown as Record<string, { reply?: ReplyRecord }>)[channel]?.reply;
+  const parsed = reply?.safeParse(value);
+  if (!parsed || parsed.success) return null;
+  const issue = parsed.error?.issues[0];
+  return `${issue?.path.join('.')} ${issue?.message}`;
+}
+
 export async function openCheckedHost(options: HostOptions): Promise<CheckedHost> {
   const host = await createHost({ speed: 1000, ...options });
   const transport = host.transport();
@@ -28,12 +37,8 @@ export async function openCheckedHost(options: HostOptions): Promise<CheckedHost
   const stops = PUSH_CHANNELS.map((channel) => transport.subscribe(channel, (payload) => pushes.push({ channel, payload })));
   const call = async <T,>(channel: string, payload: unknown = {}): Promise<T> => {
     const value = await transport.invoke(channel, payload);
-    const reply = (channelContract as unknown as Record<string, { reply?: ReplyRecord }>)[channel]?.reply;
-    const parsed = reply?.safeParse(value);
-    if (parsed && !parsed.success) {
-      const issue = parsed.error?.issues[0];
-      throw new Error(`${channel} reply fails its record: ${issue?.path.join('.')} ${issue?.message}`);
-    }
+    const issue = replyIssue(channel, value);
+    if (issue !== null) throw new Error(`${channel} reply fails its record: ${issue}`);
     return value as T;
   };
   const refusal = async (channel: string, payload: unknown = {}) => {
