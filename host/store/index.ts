@@ -1,1 +1,0 @@
-export { DATABASE_FILE, migrate, openDatabase, type Db, type MigrationStep } from './database';
