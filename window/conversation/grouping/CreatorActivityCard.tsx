@@ -35,7 +35,7 @@ export const CreatorActivityCard = memo(function CreatorActivityCard({
 }: CreatorActivityCardProps) {
   const [open, setOpen] = useState(attention);
   const bodyId = useId();
-  const groups = useMemo(() => (open ? [] : summariseRows(rows, new Set(attentionRows))), [open, rows, attentionRows]);
+  const groups = useMemo(() => (open ? [] : summariseRows(rows, attentionRows)), [open, rows, attentionRows]);
   const shown = groups.slice(0, SHOWN_STEP_GROUPS);
   const more = groups.slice(SHOWN_STEP_GROUPS).reduce((sum, group) => sum + group.count, 0);
 

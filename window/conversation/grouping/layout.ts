@@ -13,7 +13,6 @@ import {
   attentionRun,
   extendRowsInPlace,
   isActivity,
-  isItemRow,
   isRunningRow,
   isSubagentRow,
   isToolStep,
@@ -626,4 +625,3 @@ function blocksOf(all: readonly SectionProps[], previous: readonly SectionProps[
   return blocks;
 }
 
-export { isItemRow };

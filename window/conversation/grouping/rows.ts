@@ -294,30 +294,7 @@ export function transcriptRows(items: readonly ConversationItem[], commands: rea
 
 /**
  * The rows after the items from `from` on changed, the earlier items and the command
- * log staying the same: only the changed tail is read again. Null when the result
- * would not be direct; the caller then builds the rows afresh.
- */
-export function extendRows(
-  previous: TranscriptRows,
-  previousItems: readonly ConversationItem[],
-  items: readonly ConversationItem[],
-  commands: readonly CommandActivity[],
-  from: number,
-): TranscriptRows | null {
-  if (!previous.direct || from > previous.rows.length || from > items.length || previousItems.length !== previous.rows.length) return null;
-  const copy: TranscriptRows = {
-    rows: previous.rows.slice(0, from),
-    turns: new Map(previous.turns),
-    direct: true,
-    seqKeys: previous.seqKeys.slice(0, from),
-  };
-  // The old tail's rows hold the old tail's items one for one.
-  const oldTail = previous.rows.slice(from) as ItemRow[];
-  return extendTail(copy, oldTail, from, items.length, (position) => items[position], commands) ? copy : null;
-}
-
-/**
- * `extendRows` on the rows themselves, for their only holder: the rows from `from` on
+ * log staying the same, changed in place for their only holder: the rows from `from` on
  * are replaced by those of the items `at(from)` to `at(count - 1)`. Costs only the
  * length of the tail. False when the result would not be direct; the rows are then
  * spoilt and must be built afresh.
