@@ -21,7 +21,7 @@ import {
 } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 import type { Attachment } from '../../../contract/attachments';
-import type { SESSION_STATUSES } from '../../../contract/events';
+import type { SessionStatus } from '../../../contract/events';
 import type { BusyMessageBehavior } from '../../../contract/settings';
 import { Button } from '../../controls/button';
 import { TextArea } from '../../controls/fields';
@@ -29,12 +29,8 @@ import { Tooltip, TooltipContent, TooltipTrigger } from '../../controls/tooltip'
 import { cn } from '../../lib/cn';
 import { composerOf, conversationOf, EMPTY_COMPOSER, kavrelWorkAllowed, useHarness, type HarnessStore } from '../../store';
 import { AttachmentList } from '../AttachmentList';
+import { RUNNING } from '../chatFlags';
 import { SessionSetup } from '../setup/SessionSetup';
-
-export type ConversationStatus = (typeof SESSION_STATUSES)[number];
-
-/** The statuses during which the composer counts a chat as running. */
-export const RUNNING: ReadonlySet<string> = new Set(['thinking', 'streaming', 'awaiting-approval', 'awaiting-user']);
 
 /** Longest draft that can be typed or pasted, in UTF-16 code units. */
 export const MAX_DRAFT_LENGTH = 100_000;
@@ -123,7 +119,7 @@ function splitAttachments(
 
 export interface ComposerProps {
   /** The active chat's conversation status. */
-  status: ConversationStatus | string;
+  status: SessionStatus | string;
 }
 
 export function Composer({ status }: ComposerProps) {
@@ -139,7 +135,7 @@ export function Composer({ status }: ComposerProps) {
     setChoice((previous) => (previous.key === behaviorKey ? previous : { key: behaviorKey, behavior: c.setting }));
   }, [behaviorKey, c.setting]);
 
-  const running = RUNNING.has(status);
+  const running = RUNNING.includes(status);
   const { pending, selected } = useMemo(
     () => splitAttachments(c.attachments, c.queue, c.selectedTokenImageId),
     [c.attachments, c.queue, c.selectedTokenImageId],
