@@ -8,15 +8,9 @@ import type { SessionSummary } from '../../../contract/session';
 import { Button } from '../../controls/button';
 import { ScrollArea } from '../../controls/scroll-area';
 import { cn } from '../../lib/cn';
-import { kavrelWorkAllowed, sessionStartIssue, useHarness } from '../../store';
+import { errorText, kavrelWorkAllowed, sessionStartIssue, useHarness } from '../../store';
 import { SessionRow } from './SessionRow';
 import { folderName, groupSessions, projectExpanded, type ExpansionOverrides, type ProjectGroup } from './sessionGroups';
-
-/** A failure as the sidebar prints it: the error's kind, a colon, a blank and its message. */
-export function printedFailure(error: unknown): string {
-  if (error instanceof Error) return `${error.name || 'Error'}: ${error.message}`;
-  return `Error: ${String(error)}`;
-}
 
 const store = () => useHarness.getState();
 
@@ -43,10 +37,10 @@ export function SessionSidebar() {
     try {
       pending = action();
     } catch (failure) {
-      setError(printedFailure(failure));
+      setError(errorText(failure));
       return;
     }
-    pending.catch((failure: unknown) => setError(printedFailure(failure)));
+    pending.catch((failure: unknown) => setError(errorText(failure)));
   }, []);
 
   const openProjectGate = () => useHarness.setState({ activeSessionId: null, compactPane: 'conversation' });

@@ -1,4 +1,4 @@
-export { SessionSidebar, printedFailure } from './SessionSidebar';
+export { SessionSidebar } from './SessionSidebar';
 export { SessionRow, catalogModelName, firstPromptBlurb, rowStatus, type RowStatus, type SessionRowProps } from './SessionRow';
 export {
   folderName,
