@@ -62,13 +62,23 @@ export function Field({ label, hint, hintId, children }: FieldProps) {
   );
 }
 
-/** The first model of the catalog, provider by provider, whose key is the chat's. */
+const modelsByKey = new WeakMap<ProviderCatalog, Map<string, ModelRef>>();
+
+/** The first model of the catalog, provider by provider, whose key is the chat's; indexed once per catalog. */
 export function findChatModel(catalog: ProviderCatalog | null, key: string | null | undefined): ModelRef | undefined {
   if (catalog === null || !key) return undefined;
-  for (const provider of catalog.providers) {
-    for (const entry of provider.models) if (modelKey(entry) === key) return entry;
+  let models = modelsByKey.get(catalog);
+  if (models === undefined) {
+    models = new Map();
+    for (const provider of catalog.providers) {
+      for (const entry of provider.models) {
+        const entryKey = modelKey(entry);
+        if (!models.has(entryKey)) models.set(entryKey, entry);
+      }
+    }
+    modelsByKey.set(catalog, models);
   }
-  return undefined;
+  return models.get(key);
 }
 
 const ignore = () => {};

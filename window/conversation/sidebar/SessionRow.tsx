@@ -5,12 +5,12 @@
 import { Trash2 } from 'lucide-react';
 import { memo } from 'react';
 import type { ConversationItem, ConversationState } from '../../../contract/conversation';
-import { modelKey } from '../../../contract/models';
 import type { ProviderCatalog, SessionSummary } from '../../../contract/session';
 import { StatusDot, type Tone } from '../../controls/status-dot';
 import { cn } from '../../lib/cn';
 import { conversationOf, useHarness, workspaceOf } from '../../store';
 import { itemAt, itemCount } from '../../store/conversationItems';
+import { findChatModel } from '../setup/SessionSetup';
 import { relativeTime } from './sessionGroups';
 
 export interface RowStatus {
@@ -78,23 +78,9 @@ function recordBlurb(conversation: ConversationState): string {
   return blurbOf(itemCount(conversation), (index) => itemAt(conversation, index));
 }
 
-const modelNames = new WeakMap<ProviderCatalog, Map<string, string>>();
-
 /** The catalog's name of the model with that key: the first match over all providers, in order. */
 export function catalogModelName(catalog: ProviderCatalog | null, key: string | null | undefined): string | undefined {
-  if (catalog === null || !key) return undefined;
-  let names = modelNames.get(catalog);
-  if (names === undefined) {
-    names = new Map();
-    for (const provider of catalog.providers) {
-      for (const model of provider.models) {
-        const entry = modelKey(model);
-        if (!names.has(entry)) names.set(entry, model.modelName);
-      }
-    }
-    modelNames.set(catalog, names);
-  }
-  return names.get(key);
+  return findChatModel(catalog, key)?.modelName;
 }
 
 export interface SessionRowProps {
