@@ -25,6 +25,7 @@ import {
   type EffortDraftContext,
   type EffortScale,
 } from './effort';
+import { glide } from './picker/glide';
 import { Tooltip, TooltipContent, TooltipTrigger } from './tooltip';
 
 /** Diameter of the handle and height of the rail, in px. */
@@ -51,7 +52,6 @@ const KEY_STEPS: Readonly<Record<string, number>> = {
 };
 
 const GLIDE = 'duration-300 ease-[cubic-bezier(0.2,0.8,0.2,1)]';
-const GLIDE_EASING = 'cubic-bezier(0.2, 0.8, 0.2, 1)';
 
 /**
  * The handle's transitions: border, shadow and size fade over 200 ms; its place
@@ -59,7 +59,7 @@ const GLIDE_EASING = 'cubic-bezier(0.2, 0.8, 0.2, 1)';
  */
 function handleTransition(dragging: boolean): string {
   const fades = ['border-color', 'box-shadow', 'scale'].map((property) => `${property} 200ms ease`);
-  return (dragging ? fades : [`left 300ms ${GLIDE_EASING}`, ...fades]).join(', ');
+  return (dragging ? fades : [glide('left'), ...fades]).join(', ');
 }
 
 export interface EffortSliderProps {
