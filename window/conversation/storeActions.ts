@@ -3,7 +3,7 @@
  */
 import type { QuestionAnswer } from '../../contract/events';
 import type { BusyMessageBehavior } from '../../contract/settings';
-import { useHarness } from '../store';
+import { errorText, useHarness } from '../store';
 
 export interface ConversationCardActions {
   /** Sends the decision for the active chat's approval. */
@@ -54,7 +54,4 @@ export function openLinkInStore(address: string): void {
 }
 
 /** A failure in its printed form: the class name, a colon, a blank and the message. */
-export function failureText(error: unknown): string {
-  if (error instanceof Error) return `${error.name}: ${error.message}`;
-  return String(error);
-}
+export const failureText: (error: unknown) => string = errorText;
