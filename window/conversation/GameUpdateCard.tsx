@@ -9,10 +9,10 @@ import { useEffect, useMemo, useState } from 'react';
 import type { ConversationState, UserItem } from '../../contract/conversation';
 import { previewStatusSchema, type PreviewStatus } from '../../contract/preview';
 import { kavrelEconomyReportSchema, type KavrelEconomyReport } from '../../contract/token';
-import type { KavrelBridge } from '../../bridge/types';
 import { Button } from '../controls/button';
 import { cn } from '../lib/cn';
 import { kavrelWorkAllowed, useHarness } from '../store';
+import { kavrel } from '../workbench/kavrel';
 import { lastCompletedTurn } from './grouping/layout';
 import { runAction } from './storeActions';
 
@@ -27,12 +27,6 @@ export interface GameUpdateCardProps {
   conversation: ConversationState;
   /** Drawn as the foot of an activity card rather than as a box of its own. */
   embedded?: boolean;
-}
-
-function bridge(): KavrelBridge {
-  const found = (globalThis as { kavrel?: KavrelBridge }).kavrel;
-  if (!found) throw new Error('The Kavrel bridge is not available.');
-  return found;
 }
 
 /** The request text that asks the agent to fix the findings. */
@@ -111,8 +105,8 @@ export function GameUpdateCard({ sessionId, conversation, embedded = false }: Ga
           }
         }).then(read, () => null);
       void Promise.all([
-        ask(() => bridge().previewStatus({ sessionId }), asStatus),
-        ask(() => bridge().gameEconomy(scope), asReport),
+        ask(() => kavrel().previewStatus({ sessionId }), asStatus),
+        ask(() => kavrel().gameEconomy(scope), asReport),
       ]).then(([nextStatus, nextReport]) => {
         if (stopped) return;
         setStatus(nextStatus);
