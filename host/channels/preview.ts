@@ -105,8 +105,7 @@ export const previewHandlers = {
   },
 
   'kavrel.preview.dock': (request, ctx) => {
-    const chat = chatOf(ctx, request.sessionId);
-    chat.preview.dockBounds = request.bounds;
+    chatOf(ctx, request.sessionId);
     ctx.controls.record('preview-dock', { sessionId: request.sessionId, bounds: request.bounds });
     return null;
   },

@@ -90,8 +90,6 @@ export function restoreChats(ctx: HostContext): void {
   }
 }
 
-export { attachmentRecord, TURN_ALREADY_RUNNING } from './runs';
-
 export const sessionHandlers = {
   'session:list': (_request, ctx) =>
     [...ctx.state.chats.values()].map((chat) => chat.summary).sort((a, b) => b.updatedAt - a.updatedAt),

@@ -14,8 +14,6 @@ import { updateHandlers } from './updates';
 export const TOO_MANY_FOLDERS = 'At most 32 folders can be approved';
 export const MAX_APPROVED_FOLDERS = 32;
 
-export { restoreSettings, storeSettings } from './settingsStore';
-
 const simulatedBinary = (detail: string): AgentBinaryInfo => ({ source: 'bundled', path: null, version: null, supported: true, detail });
 
 /** A chooser's answer: an absolute path of at most 4096 characters, or null (cancelled). */

@@ -35,7 +35,6 @@ export interface PreviewRecord {
   player: PreviewPlayer;
   walletConnected: boolean;
   balances: Record<PreviewPlayer, string>;
-  dockBounds: unknown;
 }
 
 export interface ChatRecord {
@@ -48,15 +47,12 @@ export interface ChatRecord {
   attachments: StoredAttachment[];
   selectedTokenImageId: string | null;
   generation: AttachmentState['generation'];
-  /** The chat's project files as this baseline pretends they are. */
-  files: Map<string, string>;
   preview: PreviewRecord;
 }
 
 export interface MemoryState {
   readonly chats: Map<string, ChatRecord>;
   settings: Settings;
-  readonly agreement: { version: string; markdown: string };
   account: KavrelAccountState;
   /** The simulated platform user; stable for the life of the state. */
   readonly userId: string;
@@ -73,22 +69,7 @@ export interface MemoryState {
   nextId(prefix: string): string;
 }
 
-export const AGREEMENT_VERSION = '2025-01';
-export const AGREEMENT_MARKDOWN = `# Beta Testing Agreement
-
-Kavrel Studio is beta software. By using it you agree to report problems you find, to keep
-unreleased features confidential and to accept that the software may change or stop working.
-
-This stand-in host keeps its data on this computer only.`;
-
 export const APP_VERSION = '0.1.0';
-
-export function sampleProjectFiles(): Map<string, string> {
-  return new Map([
-    ['README.md', '# Sample project\n\nA small project the stand-in host shows.\n'],
-    ['src/main.ts', "export function main(): void {\n  console.log('hello');\n}\n"],
-  ]);
-}
 
 export function createMemoryState(options: ResolvedHostOptions, now: () => number): MemoryState {
   let counter = 0;
@@ -96,7 +77,6 @@ export function createMemoryState(options: ResolvedHostOptions, now: () => numbe
   return {
     chats: new Map(),
     settings: settingsSchema.parse({}),
-    agreement: { version: AGREEMENT_VERSION, markdown: AGREEMENT_MARKDOWN },
     account: { revision: 0, status: 'disconnected', environment, account: null, revocationPending: false, errorCode: null },
     userId: randomUUID(),
     revision: 0,
@@ -123,7 +103,6 @@ export function emptyChatRecord(summary: SessionSummary): ChatRecord {
     attachments: [],
     selectedTokenImageId: null,
     generation: null,
-    files: sampleProjectFiles(),
-    preview: { running: false, player: 'A', walletConnected: true, balances: { A: '100', B: '100' }, dockBounds: null },
+    preview: { running: false, player: 'A', walletConnected: true, balances: { A: '100', B: '100' } },
   };
 }

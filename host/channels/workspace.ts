@@ -8,8 +8,6 @@ import { chatOf } from './chat';
 import { checkProjectPath } from './paths';
 import type { FamilyHandlers } from './types';
 
-export { FILE_NOT_FOUND, languageOf };
-
 type Ctx = Parameters<typeof chatOf>[0];
 
 /** The chat's real project root, once the path from the window has passed its format check. */
