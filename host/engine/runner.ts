@@ -25,8 +25,6 @@ export const ENGINE_FAILURE = 'The engine failed unexpectedly';
 export interface TurnStart {
   prompt: string;
   attachments: readonly Attachment[];
-  /** Picks the scenario instead of the prompt's words (tests). */
-  scenario?: Scenario;
 }
 
 /**
@@ -44,7 +42,7 @@ export function startTurn(ctx: HostContext, chat: ChatRecord, start: TurnStart):
     prompt: start.prompt,
     ...(start.attachments.length ? { attachments: [...start.attachments] } : {}),
   });
-  const scenario = start.scenario ?? pickScenario(start.prompt);
+  const scenario = pickScenario(start.prompt);
   ctx.timers.after(0, () => void play(ctx, turn, scenario));
   return runId;
 }

@@ -40,8 +40,6 @@ export interface ShellStep {
   agentId?: string;
   /** Milliseconds between output pieces. */
   pace?: number;
-  /** Leave the command running when the step ends (it stops with its turn). */
-  leaveRunning?: boolean;
 }
 
 export const ROOT_AGENT = 'root';
@@ -186,7 +184,6 @@ export class Turn {
       this.toolOutput(toolCallId, piece.chunk);
     }
     await this.sleep(30);
-    if (step.leaveRunning) return toolCallId;
     this.emit({ type: 'command.exited', commandId, code: step.code });
     this.finishTool(toolCallId, step.code === 0 ? 'ok' : 'error', step.code === null ? `${title} → stopped` : `${title} → exit ${step.code}`);
     return toolCallId;
