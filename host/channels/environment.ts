@@ -1,6 +1,7 @@
 // Model providers and their simulated sign-in, the engine service, the project chooser and
 // the Windows sandbox. Provider sign-ins and the sandbox state are kept across restarts.
 import path from 'node:path';
+import { modelKey } from '../../contract/models';
 import type { EngineStatus, ProviderInfo, WindowsSandboxState } from '../../contract/session';
 import type { HostContext } from '../context';
 import { HostError } from '../dispatch';
@@ -38,11 +39,9 @@ function providerOf(ctx: HostContext, id: string): ProviderInfo {
   return provider;
 }
 
-const modelKeyOf = (model: { engineId: string; providerId: string; modelId: string }) => `${model.engineId}:${model.providerId}/${model.modelId}`;
-
 function authenticated(provider: ProviderInfo, method: string): ProviderInfo {
   const models = providerModels(provider.id);
-  return { ...provider, auth: signedIn(method), models, defaultModelKey: models[0] ? modelKeyOf(models[0]) : null };
+  return { ...provider, auth: signedIn(method), models, defaultModelKey: models[0] ? modelKey(models[0]) : null };
 }
 
 function unauthenticated(provider: ProviderInfo): ProviderInfo {

@@ -40,6 +40,14 @@ function platformOf(ctx: HostContext): PlatformState {
 }
 
 const PAGE_SIZE = 20;
+
+/** One page of a list, with the paging record the platform answers with. */
+function pageOf<T>(items: readonly T[], page = 1) {
+  return {
+    data: items.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE),
+    meta: { total: items.length, perPage: PAGE_SIZE, currentPage: page, lastPage: Math.max(1, Math.ceil(items.length / PAGE_SIZE)) },
+  };
+}
 const apiError = (code: string) => new HostError(code, 'KavrelApiError');
 
 function bindingOf(ctx: HostContext, chat: ChatRecord): Binding {
@@ -238,12 +246,7 @@ export const platformHandlers = {
       const project = binding?.projectId ? platformOf(ctx).projects.get(binding.projectId) : undefined;
       if (project) games.push({ ...project, workspacePath: chat.summary.projectPath });
     }
-    const page = request.page ?? 1;
-    return {
-      data: games.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE),
-      meta: { total: games.length, perPage: PAGE_SIZE, currentPage: page, lastPage: Math.max(1, Math.ceil(games.length / PAGE_SIZE)) },
-      locals: [],
-    };
+    return { ...pageOf(games, request.page), locals: [] };
   },
 
   'kavrel.game.open': (request, ctx) => {
@@ -333,12 +336,7 @@ export const platformHandlers = {
 
   'kavrel.projects.list': (request, ctx) => {
     requireChatScope(ctx, request);
-    const projects = [...platformOf(ctx).projects.values()];
-    const page = request.page ?? 1;
-    return {
-      data: projects.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE),
-      meta: { total: projects.length, perPage: PAGE_SIZE, currentPage: page, lastPage: Math.max(1, Math.ceil(projects.length / PAGE_SIZE)) },
-    };
+    return pageOf([...platformOf(ctx).projects.values()], request.page);
   },
 
   'kavrel.projects.get': (request, ctx) => {
