@@ -4,7 +4,7 @@ import type { ViewMode } from '../../store';
 import { Button } from '../button';
 import { StatusDot, type Tone } from '../status-dot';
 import { usePickerStore } from './harness';
-import { agentLabel } from './labels';
+import { ACCOUNT_NAMES, agentLabel } from './labels';
 
 /** Providers whose browser sign-in the window follows with its own controls. */
 export const IN_APP_SIGN_IN: ReadonlySet<string> = new Set(['codex', 'claude']);
@@ -16,13 +16,6 @@ export const AUTH_TONE: Readonly<Record<AuthState, Tone>> = Object.freeze({
   unauthenticated: 'muted',
   unavailable: 'destructive',
   error: 'destructive',
-});
-
-const CARD_TITLES: Readonly<Record<string, string>> = Object.freeze({ codex: 'ChatGPT', claude: 'Claude' });
-
-const SIGN_IN_LABELS: Readonly<Record<string, string>> = Object.freeze({
-  codex: 'Sign in with ChatGPT',
-  claude: 'Sign in with Claude',
 });
 
 const DEVELOPER_NOTES: Readonly<Record<string, string>> = Object.freeze({
@@ -90,10 +83,14 @@ export function ProviderAccount({ provider, view, busy, run }: ProviderAccountPr
   }
 
   const authenticating = auth.state === 'authenticating';
-  const title = creator ? (own(CARD_TITLES, provider.id) ?? 'AI account') : provider.name;
+  const accountName = own(ACCOUNT_NAMES, provider.id);
+  const title = creator ? (accountName ?? 'AI account') : provider.name;
   const note = !creator && !authenticating ? own(DEVELOPER_NOTES, provider.id) : undefined;
-  const signInLabel =
-    own(SIGN_IN_LABELS, provider.id) ?? (creator ? 'Connect AI account' : `Connect ${provider.name}`);
+  const signInLabel = accountName
+    ? `Sign in with ${accountName}`
+    : creator
+      ? 'Connect AI account'
+      : `Connect ${provider.name}`;
   const inApp = IN_APP_SIGN_IN.has(provider.id);
   // The address comes from the engine's sign-in flow; only a web address is handed to the browser.
   const loginUrl = auth.loginUrl && isWebAddress(auth.loginUrl) ? auth.loginUrl : null;
