@@ -134,7 +134,8 @@ describe('socket handshake', () => {
 
   it('accepts the localhost name when the origin matches it', async () => {
     const hostName = `localhost:${server.port}`;
-    const { ws } = await open({ host: hostName, origin: `http://${hostName}` });
+    const { ws, hello } = await open({ host: hostName, origin: `http://${hostName}` });
+    expect(hello.t).toBe('hello');
     ws.close();
   });
 
