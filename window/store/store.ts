@@ -58,7 +58,8 @@ export interface HarnessStoreOptions {
   storage?: KeyValueStorage;
 }
 
-function contextFor(set: SetHarness, bridge: HarnessBridge, storage: KeyValueStorage | undefined): StoreContext {
+/** The context the action families share: the bridge, the storage, fresh bookkeeping and the record mergers. */
+export function contextFor(set: SetHarness, bridge: HarnessBridge, storage: KeyValueStorage | undefined): StoreContext {
   return {
     bridge,
     storage,

@@ -7,11 +7,11 @@ import { create } from 'zustand';
 import { createKavrelBridge, createMemoryTransport, type MemoryHandler } from '../../bridge';
 import type { KavrelAccountState } from '../../contract/account';
 import { attachmentActions } from './attachments';
-import { EMPTY_COMPOSER } from './records';
+import type { ComposerState } from './records';
 import { sendActions } from './send';
-import { composerOf, previewOf, workspaceOf } from './selectors';
-import { createBookkeeping, initialHarnessState } from './state';
-import type { HarnessStore, StoreContext } from './store';
+import { composerOf, workspaceOf } from './selectors';
+import { initialHarnessState } from './state';
+import { contextFor, type HarnessStore, type StoreContext } from './store';
 import { accountState, chat, flushTasks, logRequests, type HostRequest } from './testing';
 import { viewActions } from './viewActions';
 import { workspaceActions } from './workspace';
@@ -45,22 +45,9 @@ export function testStore(handlers: Record<string, MemoryHandler> = {}) {
   for (const [channel, handler] of Object.entries(handlers)) table[channel] = handler ?? defaults[channel];
   const { routed, requests: calls, sent } = logRequests(table);
   const bridge = createKavrelBridge(createMemoryTransport(routed));
-  const book = createBookkeeping();
-  book.kavrelRevision = 1;
-
   let context!: StoreContext;
   const store = create<HarnessStore>()((set, get) => {
-    context = {
-      bridge,
-      storage: undefined,
-      book,
-      updateComposer: (id, partial) =>
-        set((state) => ({ composers: { ...state.composers, [id]: { ...composerOf(state, id), ...partial } } })),
-      updatePreview: (id, partial) =>
-        set((state) => ({ previews: { ...state.previews, [id]: { ...previewOf(state, id), ...partial } } })),
-      updateWorkspace: (id, partial) =>
-        set((state) => ({ workspaces: { ...state.workspaces, [id]: { ...workspaceOf(state, id), ...partial } } })),
-    } satisfies StoreContext;
+    context = contextFor(set, bridge, undefined);
     return {
       ...initialHarnessState({ viewMode: 'creator', defaultReasoningEffort: null }),
       sessions: [chat('s1'), chat('s2')],
@@ -72,11 +59,12 @@ export function testStore(handlers: Record<string, MemoryHandler> = {}) {
       ...attachmentActions(set, get, context),
     } as HarnessStore;
   });
+  const { book } = context;
+  book.kavrelRevision = 1;
 
   const composer = (id = 's1') => composerOf(store.getState(), id);
   const workspace = (id = 's1') => workspaceOf(store.getState(), id);
-  const setComposer = (id: string, fields: Partial<typeof EMPTY_COMPOSER>) =>
-    store.setState((state) => ({ composers: { ...state.composers, [id]: { ...composerOf(state, id), ...fields } } }));
+  const setComposer = (id: string, fields: Partial<ComposerState>) => context.updateComposer(id, fields);
   /** Plays the account intake: a newer state, which may or may not stop work. */
   const acceptAccount = (state: KavrelAccountState) => {
     book.kavrelRevision = state.revision ?? 0;
