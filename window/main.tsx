@@ -2,10 +2,11 @@
 // No inline script anywhere: the content policy forbids it.
 import './styles.css';
 import { z } from 'zod';
-import { bridgeUrl, createWebSocketTransport, type WebSocketTransport } from '../bridge/wsTransport';
+import type { WebSocketTransport } from '../bridge/wsTransport';
 
 // No compiled validators: the content policy forbids eval, and zod's probe for it would be
-// reported as a policy violation. Set before any module with schemas is loaded.
+// reported as a policy violation. Set before any module with schemas is loaded: every such
+// module, the transport's too, is imported only inside start().
 z.config({ jitless: true });
 
 const TOKEN_KEY = 'kavrel.hostToken';
@@ -46,6 +47,7 @@ async function start(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) throw new Error('missing #root');
 
+  const { bridgeUrl, createWebSocketTransport } = await import('../bridge/wsTransport');
   let transport: WebSocketTransport;
   try {
     transport = await createWebSocketTransport(bridgeUrl(window.location), takeToken());
