@@ -14,9 +14,3 @@ export function kavrel(): KavrelBridge {
 export function hostIsWindows(): boolean {
   return (globalThis as { kavrel?: Partial<KavrelBridge> }).kavrel?.isWindows === true;
 }
-
-/** A failure as plain text: its class name, ": " and its message. */
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return `${error.name}: ${error.message}`;
-  return String(error);
-}
