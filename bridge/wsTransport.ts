@@ -18,7 +18,6 @@ import {
   TOKEN_HEADER,
   stagedName,
 } from '../host/stagingWire';
-import { MAX_ATTACHMENTS } from '../contract/attachments';
 import { remoteMethodError, type HostErrorShape, type KavrelTransport } from './transport';
 
 export interface WebSocketTransport extends KavrelTransport {
@@ -150,7 +149,10 @@ export function createWebSocketTransport(
     const pickFiles = async (payload: unknown) => {
       if (!stagingDir || !fetchFile || !chooseFiles) return;
       const replacing = typeof payload === 'object' && payload !== null && 'replaceAttachmentId' in payload;
-      const files = (await chooseFiles(!replacing)).slice(0, MAX_ATTACHMENTS);
+      // Eight, as a pick allows. Written here rather than imported from the contract: this
+      // module must load no schema module, or the bundle would build schemas before the page
+      // entry turns zod's compiled validators off.
+      const files = (await chooseFiles(!replacing)).slice(0, 8);
       if (files.length === 0) return;
       const paths = files.map(stagePath);
       await uploadStaged(paths);
