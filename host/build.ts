@@ -35,6 +35,16 @@ export async function ensureWindowBuilt(root: string, log: (line: string) => voi
   if (!windowBuildIsStale(root)) return false;
   log('Building the window…');
   const { build } = await import('vite');
-  await build({ root, configFile: path.join(root, 'vite.config.ts'), logLevel: 'warn' });
+  // The bundle is always the production build, whoever asks for it: the test runner sets
+  // NODE_ENV to "test", and vite would then bundle React's development build, which a later
+  // `npm start` would serve as it stands.
+  const callerEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({ root, configFile: path.join(root, 'vite.config.ts'), logLevel: 'warn', mode: 'production' });
+  } finally {
+    if (callerEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = callerEnv;
+  }
   return true;
 }

@@ -85,3 +85,24 @@ describe('window build staleness', () => {
     }
   });
 });
+
+describe('window build', () => {
+  it('always builds the production bundle and gives the caller its NODE_ENV back', async () => {
+    const { vi } = await import('vitest');
+    const seen: Array<string | undefined> = [];
+    vi.doMock('vite', () => ({ build: async () => void seen.push(process.env.NODE_ENV) }));
+    const { ensureWindowBuilt } = await import('./build');
+    const root = mkdtempSync(path.join(os.tmpdir(), 'kavrel-build-'));
+    const before = process.env.NODE_ENV;
+    try {
+      process.env.NODE_ENV = 'test';
+      expect(await ensureWindowBuilt(root)).toBe(true);
+      expect(seen).toEqual(['production']);
+      expect(process.env.NODE_ENV).toBe('test');
+    } finally {
+      process.env.NODE_ENV = before;
+      vi.doUnmock('vite');
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+});
