@@ -6,7 +6,13 @@ export default defineConfig({
   test: {
     environment: 'jsdom',
     setupFiles: ['./tests/setup.ts'],
-    include: ['contract/**/*.test.{ts,tsx}', 'bridge/**/*.test.{ts,tsx}', 'window/**/*.test.{ts,tsx}', 'host/**/*.test.{ts,tsx}', 'tests/**/*.test.{ts,tsx}'],
+    include: [
+      'contract/**/*.test.{ts,tsx}',
+      'bridge/**/*.test.{ts,tsx}',
+      'window/**/*.test.{ts,tsx}',
+      'host/**/*.test.{ts,tsx}',
+      'tests/**/*.test.{ts,tsx}',
+    ],
     pool: 'forks',
     testTimeout: 20000,
   },

@@ -42,7 +42,13 @@ function installDom(): void {
     unobserve() {}
     disconnect() {}
   };
-  (win as { matchMedia?: unknown }).matchMedia ??= () => ({ matches: false, addEventListener() {}, removeEventListener() {}, addListener() {}, removeListener() {} });
+  (win as { matchMedia?: unknown }).matchMedia ??= () => ({
+    matches: false,
+    addEventListener() {},
+    removeEventListener() {},
+    addListener() {},
+    removeListener() {},
+  });
   scope.matchMedia = win.matchMedia;
 }
 
@@ -147,7 +153,18 @@ export async function runConversationBenchmark(): Promise<void> {
     useHarness.setState({
       kavrelAccount: account as never,
       viewMode,
-      sessions: [{ id, engineId: 'codex', engineSessionRef: null, title: 'Jump game', projectPath: '/projects/jump', modelKey: null, createdAt: 1, updatedAt: 1 }],
+      sessions: [
+        {
+          id,
+          engineId: 'codex',
+          engineSessionRef: null,
+          title: 'Jump game',
+          projectPath: '/projects/jump',
+          modelKey: null,
+          createdAt: 1,
+          updatedAt: 1,
+        },
+      ],
       activeSessionId: id,
       conversations: { [id]: conversation },
       commandLogs: logs,
@@ -185,7 +202,8 @@ export async function runConversationBenchmark(): Promise<void> {
     for (let i = 0; i < QUIET_UPDATES; i++) act(() => useHarness.setState({ entryError: null }));
     const quietUpdateMs = (performance.now() - quietStart) / QUIET_UPDATES;
     const after = useHarness.getState().conversations[id];
-    if (after.activeRunId !== runId || after.items.length < conversation.items.length + 5) throw new Error('The streamed pieces did not reach the chat');
+    if (after.activeRunId !== runId || after.items.length < conversation.items.length + 5)
+      throw new Error('The streamed pieces did not reach the chat');
     act(() => root.unmount());
     container.remove();
     return { items: conversation.items.length, perDeltaMs: spent / DELTAS, firstRenderMs, quietUpdateMs };

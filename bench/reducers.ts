@@ -35,7 +35,8 @@ function turns(start: { seq: number; turn: number }, enough: (events: HarnessEve
       ev('tool.started', { agentId: 'root', toolCallId, name: 'shell', title: 'Run the tests', input: { command: ['npm', 'test'] } });
       const commandId = `${runId}:${toolCallId}`;
       ev('command.started', { commandId, command: 'npm test' });
-      for (let i = 0; i < 40; i++) ev('command.output', { commandId, stream: i % 5 ? 'stdout' : 'stderr', chunk: `line ${i} of the test run\n` });
+      for (let i = 0; i < 40; i++)
+        ev('command.output', { commandId, stream: i % 5 ? 'stdout' : 'stderr', chunk: `line ${i} of the test run\n` });
       ev('command.exited', { commandId, code: 0 });
       for (let i = 0; i < 20; i++) ev('tool.output', { toolCallId, chunk: 'ok\n' });
       ev('tool.finished', { toolCallId, result: 'ok', summary: 'Tests passed' });
@@ -97,7 +98,16 @@ function time(items: number): Figure {
       // Each round folds the whole stream over a fresh plain copy of the chat, as over a loaded history.
       const base: Chat = { conversation: { ...chat.conversation, items: [...chat.conversation.items] }, logs: { ...chat.logs } };
       // Index the copy before the clock starts: that is paid once per loaded history, not per event.
-      const probe = { sessionId: SESSION, seq: 0, ts: 1, runId: null, type: 'command.output', commandId: '-', stream: 'stdout', chunk: '-' } as HarnessEvent;
+      const probe = {
+        sessionId: SESSION,
+        seq: 0,
+        ts: 1,
+        runId: null,
+        type: 'command.output',
+        commandId: '-',
+        stream: 'stdout',
+        chunk: '-',
+      } as HarnessEvent;
       apply(base, [probe]);
       const t0 = performance.now();
       const folded = apply(base, stream, part);

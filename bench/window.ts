@@ -56,7 +56,8 @@ function fillChat(host: Host, chat: ChatRecord, items: number): string {
     ev('run.started', { prompt: `Turn ${turn}: make the jump feel better and keep the tests green` });
     ev('session.status', { status: 'thinking' });
     ev('agent.started', { agentId: ROOT_AGENT, parentAgentId: null, name: 'Coding agent', kind: 'root' });
-    for (let i = 0; i < 6; i++) ev('assistant.reasoning.delta', { agentId: ROOT_AGENT, text: 'Looking at the physics step and the input handling. ' });
+    for (let i = 0; i < 6; i++)
+      ev('assistant.reasoning.delta', { agentId: ROOT_AGENT, text: 'Looking at the physics step and the input handling. ' });
     const toolCallId = `call-${turn}`;
     ev('tool.started', { agentId: ROOT_AGENT, toolCallId, name: 'shell', title: 'Run the tests', input: { command: ['npm', 'test'] } });
     const commandId = `${runId}:${toolCallId}`;
@@ -178,7 +179,10 @@ async function traceStages(cdp: CDPSession, pieces: number, send: (i: number) =>
   const collect = (batch: { value: object[] }) => events.push(...(batch.value as TraceEvent[]));
   cdp.on('Tracing.dataCollected', collect);
   const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
-  await cdp.send('Tracing.start', { traceConfig: { includedCategories: ['devtools.timeline', '__metadata'] }, transferMode: 'ReportEvents' } as never);
+  await cdp.send('Tracing.start', {
+    traceConfig: { includedCategories: ['devtools.timeline', '__metadata'] },
+    transferMode: 'ReportEvents',
+  } as never);
   for (let i = 0; i < pieces; i++) {
     send(i);
     await new Promise((resolve) => setTimeout(resolve, DELTA_GAP_MS));
@@ -189,7 +193,25 @@ async function traceStages(cdp: CDPSession, pieces: number, send: (i: number) =>
   cdp.off('Tracing.dataCollected', collect);
   const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
   const stages = new Map<string, number>();
-  const STAGES = new Set(['Layout', 'UpdateLayoutTree', 'PrePaint', 'Paint', 'Layerize', 'Commit', 'HitTest', 'FunctionCall', 'EvaluateScript', 'TimerFire', 'FireAnimationFrame', 'EventDispatch', 'ParseHTML', 'UpdateLayer', 'RunMicrotasks', 'IntersectionObserverController::computeIntersections', 'ScrollLayer']);
+  const STAGES = new Set([
+    'Layout',
+    'UpdateLayoutTree',
+    'PrePaint',
+    'Paint',
+    'Layerize',
+    'Commit',
+    'HitTest',
+    'FunctionCall',
+    'EvaluateScript',
+    'TimerFire',
+    'FireAnimationFrame',
+    'EventDispatch',
+    'ParseHTML',
+    'UpdateLayer',
+    'RunMicrotasks',
+    'IntersectionObserverController::computeIntersections',
+    'ScrollLayer',
+  ]);
   // A stage inside another (a layout forced by script) counts with the outer one.
   type Timed = TraceEvent & { ts: number };
   const timed = (events as Timed[])
@@ -251,9 +273,7 @@ async function streamInto(host: Host, chat: ChatRecord, page: Page, cdp: CDPSess
   };
   const quiet = await stretch(() => undefined);
   const since = await page.evaluate(() => performance.now());
-  const streamed = await stretch((i) =>
-    ev('assistant.delta', { agentId: ROOT_AGENT, text: ANSWER_PIECES[i % ANSWER_PIECES.length] }),
-  );
+  const streamed = await stretch((i) => ev('assistant.delta', { agentId: ROOT_AGENT, text: ANSWER_PIECES[i % ANSWER_PIECES.length] }));
   const { longTasks } = await marks(page);
   const traced = process.env.BENCH_TRACE
     ? await traceStages(cdp, 100, (i) => ev('assistant.delta', { agentId: ROOT_AGENT, text: ANSWER_PIECES[i % ANSWER_PIECES.length] }))
@@ -272,7 +292,11 @@ async function streamInto(host: Host, chat: ChatRecord, page: Page, cdp: CDPSess
   return {
     msPerDelta: Math.max(0, streamed.busy - idleRate * streamed.wall) / DELTAS,
     breakdown: `script ${fixed(perDelta('script'), 2)}, style ${fixed(perDelta('style'), 2)}, layout ${fixed(perDelta('layout'), 2)} ms`,
-    pageBusyShare: streamed.busy / streamed.wall, idleBusyShare: idleRate, longestTaskMs: during.length ? Math.max(...during.map((t) => t.duration)) : null, traced };
+    pageBusyShare: streamed.busy / streamed.wall,
+    idleBusyShare: idleRate,
+    longestTaskMs: during.length ? Math.max(...during.map((t) => t.duration)) : null,
+    traced,
+  };
 }
 
 // ---------------------------------------------------------------------------
@@ -280,7 +304,12 @@ async function streamInto(host: Host, chat: ChatRecord, page: Page, cdp: CDPSess
 export async function runWindowBenchmark(): Promise<void> {
   await ensureWindowBuilt(ROOT, (line) => console.log(line));
   // Other work on the machine shows in every figure below.
-  console.log(`Machine: ${os.cpus().length} cores, load average ${os.loadavg().map((load) => fixed(load, 2)).join(' ')}`);
+  console.log(
+    `Machine: ${os.cpus().length} cores, load average ${os
+      .loadavg()
+      .map((load) => fixed(load, 2))
+      .join(' ')}`,
+  );
   const scratch = mkdtempSync(path.join(os.tmpdir(), 'kavrel-bench-window-'));
   const projects = path.join(scratch, 'projects');
   const longProject = path.join(projects, 'long-game');
@@ -327,7 +356,11 @@ export async function runWindowBenchmark(): Promise<void> {
     await cdp.send('Performance.enable');
 
     await page.goto(server.url);
-    const { workbench } = await poll(() => marks(page), (m) => m.workbench >= 0, 'the workbench');
+    const { workbench } = await poll(
+      () => marks(page),
+      (m) => m.workbench >= 0,
+      'the workbench',
+    );
     console.log(`Page load to interactive workbench: ${fixed(workbench)} ms`);
 
     let opened: number;
@@ -369,7 +402,9 @@ export async function runWindowBenchmark(): Promise<void> {
       );
       if (figures.traced !== null) console.log(`  traced, ms per piece: ${figures.traced}`);
     }
-    console.log(`Ratio long / short: ${fixed(ratio, 2)} (target at most ${MAX_COST_RATIO})${ratio > MAX_COST_RATIO ? ' — OVER TARGET' : ''}`);
+    console.log(
+      `Ratio long / short: ${fixed(ratio, 2)} (target at most ${MAX_COST_RATIO})${ratio > MAX_COST_RATIO ? ' — OVER TARGET' : ''}`,
+    );
     console.log(
       longest > 0
         ? `Longest task while streaming: ${fixed(longest)} ms (target at most ${MAX_TASK_MS})${longest > MAX_TASK_MS ? ' — OVER TARGET' : ''}`

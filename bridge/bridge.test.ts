@@ -58,7 +58,10 @@ describe('request methods', () => {
       };
     }
     if (name === 'pasteAttachments') {
-      return { call: (k) => k.pasteAttachments({ sessionId: 'chat-1' }, []), expected: { sessionId: 'chat-1', images: [], nativeOnly: true } };
+      return {
+        call: (k) => k.pasteAttachments({ sessionId: 'chat-1' }, []),
+        expected: { sessionId: 'chat-1', images: [], nativeOnly: true },
+      };
     }
     const request = SAMPLE_REQUESTS[channel as ChannelName];
     return { call: (k) => bridge(k)[name]!(request), expected: request };
@@ -104,7 +107,12 @@ describe('request methods', () => {
     const a = new File(['a'], 'a.txt');
     const clip = png(10);
     const b = new File(['b'], 'b.txt');
-    const { sent, kavrel } = recordingSetup({ nativePaths: new Map([[a, '/x/a.txt'], [b, '/x/b.txt']]) });
+    const { sent, kavrel } = recordingSetup({
+      nativePaths: new Map([
+        [a, '/x/a.txt'],
+        [b, '/x/b.txt'],
+      ]),
+    });
     await kavrel.dropAttachments({ sessionId: 'chat-9', extra: 'ignored' } as never, [a, clip, b]);
     expect(sent).toEqual([{ channel: 'attachments:drop', request: { sessionId: 'chat-9', paths: ['/x/a.txt', '', '/x/b.txt'] } }]);
   });
@@ -159,7 +167,10 @@ describe('paste rules', () => {
         return { files, paths: new Map(files.map((f, i) => [f, `/p/f${i}.txt`])) };
       },
       outcome: () => ({
-        sends: { channel: 'attachments:drop', request: { sessionId: 'chat-1', paths: Array.from({ length: 8 }, (_, i) => `/p/f${i}.txt`) } },
+        sends: {
+          channel: 'attachments:drop',
+          request: { sessionId: 'chat-1', paths: Array.from({ length: 8 }, (_, i) => `/p/f${i}.txt`) },
+        },
       }),
     },
     {
@@ -185,8 +196,16 @@ describe('paste rules', () => {
         },
       }),
     },
-    { label: 'a screenshot one byte over the limit fails', files: () => ({ files: [png(5_000_001)], paths: new Map() }), outcome: () => ({ fails: SCREENSHOT_SIZE_MESSAGE }) },
-    { label: 'an empty screenshot fails', files: () => ({ files: [png(0)], paths: new Map() }), outcome: () => ({ fails: SCREENSHOT_SIZE_MESSAGE }) },
+    {
+      label: 'a screenshot one byte over the limit fails',
+      files: () => ({ files: [png(5_000_001)], paths: new Map() }),
+      outcome: () => ({ fails: SCREENSHOT_SIZE_MESSAGE }),
+    },
+    {
+      label: 'an empty screenshot fails',
+      files: () => ({ files: [png(0)], paths: new Map() }),
+      outcome: () => ({ fails: SCREENSHOT_SIZE_MESSAGE }),
+    },
     {
       label: 'four screenshots of 5,000,000 bytes (20,000,000 in all) are accepted',
       files: () => ({ files: [png(5_000_000), jpeg(5_000_000), png(5_000_000), jpeg(5_000_000)], paths: new Map() }),
@@ -195,7 +214,10 @@ describe('paste rules', () => {
           channel: 'attachments:paste',
           request: {
             sessionId: 'chat-1',
-            images: ['image/png', 'image/jpeg', 'image/png', 'image/jpeg'].map((mimeType) => ({ mimeType, bytes: new Uint8Array(5_000_000) })),
+            images: ['image/png', 'image/jpeg', 'image/png', 'image/jpeg'].map((mimeType) => ({
+              mimeType,
+              bytes: new Uint8Array(5_000_000),
+            })),
             nativeOnly: false,
           },
         },
@@ -270,7 +292,11 @@ describe('push subscriptions', () => {
       // The account records declare the channel; the bridge must listen on that very name.
       channel: KAVREL_AUTH_EVENT_CHANNEL,
       valid: account,
-      invalid: [{ ...account, surprise: true }, { ...account, status: 'asleep' }, { ...account, revision: -1 }],
+      invalid: [
+        { ...account, surprise: true },
+        { ...account, status: 'asleep' },
+        { ...account, revision: -1 },
+      ],
       nested: { push: { ...account, account: { ...account.account, avatar: 'x' } }, delivered: account },
     },
     {
@@ -284,32 +310,39 @@ describe('push subscriptions', () => {
       method: 'onPreviewEvent',
       channel: 'kavrel.preview:event',
       valid: previewEvent,
-      invalid: [{ ...previewEvent, extra: 1 }, { ...previewEvent, accountRevision: 1.5 }, { ...previewEvent, userId: '' }],
+      invalid: [
+        { ...previewEvent, extra: 1 },
+        { ...previewEvent, accountRevision: 1.5 },
+        { ...previewEvent, userId: '' },
+      ],
       nested: { push: { ...previewEvent, result: { ...previewEvent.result, hostOnly: 'x' } }, delivered: previewEvent },
     },
   ] as const;
 
-  it.each(validatedCases)('$method delivers valid payloads and silently drops invalid ones', ({ method, channel, valid, invalid, nested }) => {
-    const transport = createMemoryTransport();
-    const kavrel = createKavrelBridge(transport);
-    const listener = vi.fn();
-    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    (kavrel[method] as (l: (p: unknown) => void) => () => void)(listener);
+  it.each(validatedCases)(
+    '$method delivers valid payloads and silently drops invalid ones',
+    ({ method, channel, valid, invalid, nested }) => {
+      const transport = createMemoryTransport();
+      const kavrel = createKavrelBridge(transport);
+      const listener = vi.fn();
+      const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+      (kavrel[method] as (l: (p: unknown) => void) => () => void)(listener);
 
-    for (const payload of invalid) transport.push(channel, payload);
-    expect(listener).not.toHaveBeenCalled();
+      for (const payload of invalid) transport.push(channel, payload);
+      expect(listener).not.toHaveBeenCalled();
 
-    transport.push(channel, valid);
-    expect(listener).toHaveBeenCalledTimes(1);
-    expect(listener).toHaveBeenLastCalledWith(valid);
+      transport.push(channel, valid);
+      expect(listener).toHaveBeenCalledTimes(1);
+      expect(listener).toHaveBeenLastCalledWith(valid);
 
-    if (nested) {
-      transport.push(channel, nested.push);
-      expect(listener).toHaveBeenCalledTimes(2);
-      expect(listener).toHaveBeenLastCalledWith(nested.delivered);
-    }
-    expect(error).not.toHaveBeenCalled();
-  });
+      if (nested) {
+        transport.push(channel, nested.push);
+        expect(listener).toHaveBeenCalledTimes(2);
+        expect(listener).toHaveBeenLastCalledWith(nested.delivered);
+      }
+      expect(error).not.toHaveBeenCalled();
+    },
+  );
 
   it('hands harness events to every listener as the very object received, however malformed', () => {
     const transport = createMemoryTransport();

@@ -42,17 +42,19 @@ const PUSH_DELIVERY: Readonly<Record<string, Deliver>> = {
 export function createKavrelBridge(transport: KavrelTransport): KavrelBridge {
   const invoke = (channel: string, request: unknown) => transport.invoke(channel, request);
 
-  const subscribe = (channel: string, deliver: Deliver) => (listener: (payload?: unknown) => void): Unsubscribe => {
-    if (typeof listener !== 'function') throw new TypeError(`A listener for '${channel}' must be a function`);
-    return transport.subscribe(channel, (payload) => {
-      try {
-        deliver(payload, listener);
-      } catch (error) {
-        // One failing listener must not keep the push from the others.
-        console.error(`A listener of '${channel}' failed`, error);
-      }
-    });
-  };
+  const subscribe =
+    (channel: string, deliver: Deliver) =>
+    (listener: (payload?: unknown) => void): Unsubscribe => {
+      if (typeof listener !== 'function') throw new TypeError(`A listener for '${channel}' must be a function`);
+      return transport.subscribe(channel, (payload) => {
+        try {
+          deliver(payload, listener);
+        } catch (error) {
+          // One failing listener must not keep the push from the others.
+          console.error(`A listener of '${channel}' failed`, error);
+        }
+      });
+    };
 
   const members: Record<string, unknown> = {
     isWindows: transport.isWindows === true,

@@ -85,11 +85,7 @@ function reportListenerError(error: unknown): void {
  * Opens the bridge socket and resolves once the host's hello arrived. The token travels as a
  * WebSocket sub-protocol, so it never appears in an address or a log line.
  */
-export function createWebSocketTransport(
-  url: string,
-  token: string,
-  options: WebSocketTransportOptions = {},
-): Promise<WebSocketTransport> {
+export function createWebSocketTransport(url: string, token: string, options: WebSocketTransportOptions = {}): Promise<WebSocketTransport> {
   if (!TOKEN_PATTERN.test(token)) return Promise.reject(new Error(`${CONNECT_FAILED}: the address carries no valid access token`));
   const Socket = options.WebSocket ?? globalThis.WebSocket;
 
@@ -141,7 +137,11 @@ export function createWebSocketTransport(
         const entry = typeof staged === 'string' ? waiting.get(staged) : undefined;
         if (!entry) continue;
         waiting.delete(staged as string);
-        await post(STAGING_PATH, { [STAGING_ID_HEADER]: entry.id, [FILE_NAME_HEADER]: encodeURIComponent(entry.name) }, entry.file.slice(0, MAX_STAGED_BYTES));
+        await post(
+          STAGING_PATH,
+          { [STAGING_ID_HEADER]: entry.id, [FILE_NAME_HEADER]: encodeURIComponent(entry.name) },
+          entry.file.slice(0, MAX_STAGED_BYTES),
+        );
       }
     };
 

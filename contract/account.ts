@@ -16,14 +16,7 @@ export const KAVREL_SELECTABLE_ENVIRONMENTS = Object.freeze([
   'local',
 ] as const satisfies readonly KavrelEnvironment[]);
 
-export const KAVREL_AUTH_STATUSES = [
-  'disconnected',
-  'connecting',
-  'connected',
-  'refreshing',
-  'reauth_required',
-  'unavailable',
-] as const;
+export const KAVREL_AUTH_STATUSES = ['disconnected', 'connecting', 'connected', 'refreshing', 'reauth_required', 'unavailable'] as const;
 export const kavrelAuthStatusSchema = z.enum(KAVREL_AUTH_STATUSES);
 export type KavrelAuthStatus = z.infer<typeof kavrelAuthStatusSchema>;
 

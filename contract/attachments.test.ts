@@ -1,16 +1,10 @@
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
-import {
-  attachmentSchema,
-  attachmentStateSchema,
-  clipboardScreenshotSchema,
-  clipboardScreenshotsSchema,
-} from './attachments';
+import { attachmentSchema, attachmentStateSchema, clipboardScreenshotSchema, clipboardScreenshotsSchema } from './attachments';
 
 const png = (byteLength: number) => ({ mimeType: 'image/png', bytes: new Uint8Array(byteLength) });
 
-const messages = (result: { error?: { issues: { message: string }[] } }) =>
-  result.error?.issues.map((issue) => issue.message) ?? [];
+const messages = (result: { error?: { issues: { message: string }[] } }) => result.error?.issues.map((issue) => issue.message) ?? [];
 
 describe('clipboardScreenshotSchema', () => {
   it.each([
@@ -61,9 +55,7 @@ describe('clipboardScreenshotsSchema', () => {
 
   it('reports an oversized image by its own rule, at its place in the list', () => {
     const result = clipboardScreenshotsSchema.safeParse([png(1), png(5_000_001)]);
-    expect(result.error?.issues).toEqual([
-      expect.objectContaining({ message: 'Screenshot exceeds 5 MB', path: [1, 'bytes'] }),
-    ]);
+    expect(result.error?.issues).toEqual([expect.objectContaining({ message: 'Screenshot exceeds 5 MB', path: [1, 'bytes'] })]);
   });
 });
 

@@ -39,10 +39,7 @@ export type ClipboardScreenshot = z.infer<typeof clipboardScreenshotSchema>;
 export const clipboardScreenshotsSchema = z
   .array(clipboardScreenshotSchema)
   .max(MAX_ATTACHMENTS)
-  .refine(
-    (images) => images.reduce((total, image) => total + image.bytes.byteLength, 0) <= MAX_PASTE_BYTES,
-    PASTE_TOO_LARGE,
-  );
+  .refine((images) => images.reduce((total, image) => total + image.bytes.byteLength, 0) <= MAX_PASTE_BYTES, PASTE_TOO_LARGE);
 export type ClipboardScreenshots = z.infer<typeof clipboardScreenshotsSchema>;
 
 /** One file attached to a chat, as the host describes it. */
@@ -76,4 +73,3 @@ export const attachmentStateSchema = z.strictObject({
   generation: tokenImageGenerationSchema.nullable().optional(),
 });
 export type AttachmentState = z.infer<typeof attachmentStateSchema>;
-

@@ -26,11 +26,27 @@ const context = { runId: 'r1', seq: 3, startedAt: 1_700_000_000_000, agentId: 'a
 /** One valid item of every kind. */
 const items = {
   user: { kind: 'user', id: 'r1', text: 'Make it blue' },
-  assistant: { kind: 'assistant', id: 'assistant-4', runId: 'r1', parts: [{ type: 'reasoning', text: 'hm' }, { type: 'text', text: 'ok' }], streaming: true },
+  assistant: {
+    kind: 'assistant',
+    id: 'assistant-4',
+    runId: 'r1',
+    parts: [
+      { type: 'reasoning', text: 'hm' },
+      { type: 'text', text: 'ok' },
+    ],
+    streaming: true,
+  },
   tool: { kind: 'tool', id: 'r1:t1', name: 'shell', title: 'Run tests', input: { cmd: 'npm test' }, output: '', status: 'running' },
   agent: { kind: 'agent', id: 'r1:a2', name: 'Helper', parentAgentId: 'a1', status: 'running' },
   approval: { kind: 'approval', id: 'p1', title: 'Run npm', detail: 'npm i', approvalKind: 'exec', decision: 'pending' },
-  question: { kind: 'question', id: 'q1', question: 'Which?', options: [{ label: 'A' }, { label: 'B' }], multiSelect: true, status: 'pending' },
+  question: {
+    kind: 'question',
+    id: 'q1',
+    question: 'Which?',
+    options: [{ label: 'A' }, { label: 'B' }],
+    multiSelect: true,
+    status: 'pending',
+  },
   'run-end': { kind: 'run-end', id: 'run-end-9', reason: 'cancelled' },
   error: { kind: 'error', id: 'error-8', message: 'Engine crashed' },
 } as const;
@@ -100,7 +116,19 @@ describe('commandActivitySchema', () => {
   it.each([
     { case: 'a finished command', over: {}, ok: true },
     { case: 'a command stopped with its turn', over: { running: false, exitCode: null, finishedAt: undefined }, ok: true },
-    { case: 'a running command without context', over: { running: true, exitCode: null, finishedAt: undefined, runId: undefined, seq: undefined, startedAt: undefined, agentId: undefined }, ok: true },
+    {
+      case: 'a running command without context',
+      over: {
+        running: true,
+        exitCode: null,
+        finishedAt: undefined,
+        runId: undefined,
+        seq: undefined,
+        startedAt: undefined,
+        agentId: undefined,
+      },
+      ok: true,
+    },
     { case: 'no exit code key', over: { exitCode: undefined }, ok: false },
     { case: 'no running flag', over: { running: undefined }, ok: false },
     { case: 'no output', over: { output: undefined }, ok: false },
@@ -147,7 +175,13 @@ describe('sessionHistorySchema', () => {
   it('accepts a saved chat whose tool call ran a command, the two sharing id and run', () => {
     const history = {
       lastSeq: 12,
-      conversation: { ...conversation, status: 'awaiting-user', activeRunId: 'r1', statusDetail: 'Waiting', items: [...Object.values(items).filter((item) => item.kind !== 'tool'), { ...items.tool, runId: 'r1' }] },
+      conversation: {
+        ...conversation,
+        status: 'awaiting-user',
+        activeRunId: 'r1',
+        statusDetail: 'Waiting',
+        items: [...Object.values(items).filter((item) => item.kind !== 'tool'), { ...items.tool, runId: 'r1' }],
+      },
       commands: [{ commandId: 'r1:t1', command: 'npm test', output: '', exitCode: null, running: true, runId: 'r1' }],
     };
     const parsed = sessionHistorySchema.parse(history);

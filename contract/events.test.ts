@@ -78,9 +78,19 @@ describe('harnessEventSchema', () => {
     { type: 'run.started', case: 'without attachments', over: { attachments: undefined }, ok: true },
     { type: 'run.started', case: 'eight attachments', over: { attachments: Array(8).fill(attachment) }, ok: true },
     { type: 'run.started', case: 'nine attachments', over: { attachments: Array(9).fill(attachment) }, ok: false },
-    { type: 'run.started', case: 'an attachment with an undeclared key', over: { attachments: [{ ...attachment, path: '/x' }] }, ok: false },
+    {
+      type: 'run.started',
+      case: 'an attachment with an undeclared key',
+      over: { attachments: [{ ...attachment, path: '/x' }] },
+      ok: false,
+    },
     // run.usage
-    { type: 'run.usage', case: 'usage counts', over: { usage: { inputTokens: 1, cachedInputTokens: 0, cacheWriteInputTokens: 0, outputTokens: 2, reasoningOutputTokens: 0 } }, ok: true },
+    {
+      type: 'run.usage',
+      case: 'usage counts',
+      over: { usage: { inputTokens: 1, cachedInputTokens: 0, cacheWriteInputTokens: 0, outputTokens: 2, reasoningOutputTokens: 0 } },
+      ok: true,
+    },
     { type: 'run.usage', case: 'no model key', over: { model: undefined }, ok: false },
     // run.finished and agent.finished share the run-end reasons
     { type: 'run.finished', case: 'reason "ok"', over: { reason: 'ok' }, ok: false },
@@ -117,9 +127,19 @@ describe('harnessEventSchema', () => {
     // questions
     { type: 'question.requested', case: 'four options', over: { options: [...options, { label: 'C' }, { label: 'D' }] }, ok: true },
     { type: 'question.requested', case: 'one option', over: { options: [{ label: 'Yes' }] }, ok: false },
-    { type: 'question.requested', case: 'five options', over: { options: [...options, { label: 'C' }, { label: 'D' }, { label: 'E' }] }, ok: false },
+    {
+      type: 'question.requested',
+      case: 'five options',
+      over: { options: [...options, { label: 'C' }, { label: 'D' }, { label: 'E' }] },
+      ok: false,
+    },
     { type: 'question.requested', case: 'no multiSelect', over: { multiSelect: undefined }, ok: false },
-    { type: 'question.requested', case: 'an option with an undeclared key', over: { options: [{ label: 'Yes', value: 1 }, { label: 'No' }] }, ok: false },
+    {
+      type: 'question.requested',
+      case: 'an option with an undeclared key',
+      over: { options: [{ label: 'Yes', value: 1 }, { label: 'No' }] },
+      ok: false,
+    },
     { type: 'question.requested', case: 'a blank question', over: { question: '   ' }, ok: false },
     { type: 'question.resolved', case: 'cancelled without an answer', over: { status: 'cancelled', answer: undefined }, ok: true },
     { type: 'question.resolved', case: 'a free-text answer', over: { answer: { text: 'Blue' } }, ok: true },
@@ -149,8 +169,16 @@ describe('kavrelAskUserInputSchema', () => {
     { case: 'a label of 60 units', value: { ...ask, options: [{ label: 'l'.repeat(60) }, { label: 'b' }] }, ok: true },
     { case: 'a label of 61 units', value: { ...ask, options: [{ label: 'l'.repeat(61) }, { label: 'b' }] }, ok: false },
     { case: 'a label of white space', value: { ...ask, options: [{ label: '  ' }, { label: 'b' }] }, ok: false },
-    { case: 'a description of 200 units', value: { ...ask, options: [{ label: 'a', description: 'd'.repeat(200) }, { label: 'b' }] }, ok: true },
-    { case: 'a description of 201 units', value: { ...ask, options: [{ label: 'a', description: 'd'.repeat(201) }, { label: 'b' }] }, ok: false },
+    {
+      case: 'a description of 200 units',
+      value: { ...ask, options: [{ label: 'a', description: 'd'.repeat(200) }, { label: 'b' }] },
+      ok: true,
+    },
+    {
+      case: 'a description of 201 units',
+      value: { ...ask, options: [{ label: 'a', description: 'd'.repeat(201) }, { label: 'b' }] },
+      ok: false,
+    },
     { case: 'an empty description', value: { ...ask, options: [{ label: 'a', description: ' ' }, { label: 'b' }] }, ok: false },
     { case: 'an undeclared key', value: { ...ask, header: 'Hi' }, ok: false },
   ])('$case: $ok', ({ value, ok }) => {

@@ -18,15 +18,7 @@ import { nonEmptyText, text } from './primitives';
 
 export const AGENT_KINDS = ['root', 'subagent'] as const;
 export const RUN_END_REASONS = ['completed', 'cancelled', 'error', 'connection_lost'] as const;
-export const SESSION_STATUSES = [
-  'idle',
-  'thinking',
-  'streaming',
-  'awaiting-approval',
-  'awaiting-user',
-  'cancelled',
-  'error',
-] as const;
+export const SESSION_STATUSES = ['idle', 'thinking', 'streaming', 'awaiting-approval', 'awaiting-user', 'cancelled', 'error'] as const;
 export const TOOL_RESULTS = ['ok', 'error'] as const;
 export const FILE_CHANGE_KINDS = ['created', 'modified', 'deleted'] as const;
 export const STD_STREAMS = ['stdout', 'stderr'] as const;
@@ -85,7 +77,10 @@ export type KavrelAskUserInput = z.infer<typeof kavrelAskUserInputSchema>;
 
 /** The chosen option labels, or an answer in the user's own words; never both. */
 export const questionChoiceAnswerSchema = z.strictObject({
-  labels: z.array(text({ trim: true, min: 1, max: 60 })).min(1).max(4),
+  labels: z
+    .array(text({ trim: true, min: 1, max: 60 }))
+    .min(1)
+    .max(4),
 });
 export const questionTextAnswerSchema = z.strictObject({
   text: text({ trim: true, min: 1, max: 100_000 }),

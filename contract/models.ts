@@ -72,9 +72,7 @@ export interface ModelReasoningDefault {
 }
 
 /** Per-model overrides of the preferred default level; the first matching pattern wins. */
-export const MODEL_REASONING_DEFAULTS: readonly ModelReasoningDefault[] = Object.freeze([
-  { pattern: /\bOpus 5\.5\b/, level: 'medium' },
-]);
+export const MODEL_REASONING_DEFAULTS: readonly ModelReasoningDefault[] = Object.freeze([{ pattern: /\bOpus 5\.5\b/, level: 'medium' }]);
 
 /** The key that names a model everywhere: engine id, ":", provider id, "/", model id. */
 export function modelKey(model: Pick<ModelRef, 'engineId' | 'providerId' | 'modelId'>): string {
@@ -85,9 +83,7 @@ export function modelKey(model: Pick<ModelRef, 'engineId' | 'providerId' | 'mode
  * The level treated as a model's default: a level named for this model, else "high",
  * else the model's own default, whichever the model actually offers first.
  */
-export function defaultReasoningEffort(
-  model: Pick<ModelRef, 'modelName' | 'efforts' | 'defaultEffort'>,
-): string | null {
+export function defaultReasoningEffort(model: Pick<ModelRef, 'modelName' | 'efforts' | 'defaultEffort'>): string | null {
   const named = MODEL_REASONING_DEFAULTS.find((entry) => entry.pattern.test(model.modelName))?.level;
   for (const candidate of [named, DEFAULT_REASONING_EFFORT, model.defaultEffort]) {
     if (candidate && model.efforts.includes(candidate)) return candidate;

@@ -61,18 +61,12 @@ describe('revisionIdSchema', () => {
 describe('working-set paths', () => {
   const files = (...paths: string[]) => ({ files: paths.map((path) => ({ path, text: '' })) });
 
-  it.each([
-    'index.html',
-    'src/game.js',
-    '/src/game.js',
-    '.hidden',
-    '..name',
-    'name..',
-    'a b/c d.txt',
-    'assets/ab:c.png',
-  ])('accepts %j', (path) => {
-    expect(messages(playableInputSchema, files(path))).toEqual([]);
-  });
+  it.each(['index.html', 'src/game.js', '/src/game.js', '.hidden', '..name', 'name..', 'a b/c d.txt', 'assets/ab:c.png'])(
+    'accepts %j',
+    (path) => {
+      expect(messages(playableInputSchema, files(path))).toEqual([]);
+    },
+  );
 
   it.each(['a//b', './a', 'a/../b', '/', '..', 'a/', '//a', '/./a', 'C:/Windows/x', '/C:/Windows/x', 'c:x', 'd:'])(
     'refuses %j as not relative',

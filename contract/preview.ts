@@ -92,9 +92,7 @@ export const OUTPUT_DIRECTORY_MESSAGE = 'Expected a relative POSIX output direct
 /** Empty, or "/"-separated segments each non-empty, neither "." nor "..", without "\", NUL or ":". */
 export function isRelativeOutputDirectory(path: string): boolean {
   if (path === '') return true;
-  return path
-    .split('/')
-    .every((segment) => segment !== '' && segment !== '.' && segment !== '..' && !/[\\\0:]/.test(segment));
+  return path.split('/').every((segment) => segment !== '' && segment !== '.' && segment !== '..' && !/[\\\0:]/.test(segment));
 }
 
 export const outputDirectorySchema = text({ max: 240 }).refine(isRelativeOutputDirectory, {

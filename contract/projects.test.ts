@@ -175,12 +175,9 @@ describe('kavrelSourceRejectionSchema', () => {
     expect(kavrelSourceRejectionSchema.safeParse({ ...rejection, file }).success).toBe(true);
   });
 
-  it.each(['a/../b', '/a', 'a//b', 'a/', '.', '..', './a', 'a\\b', 'C:/x', 'é.txt', '', 'f'.repeat(241)])(
-    'refuses the file %j',
-    (file) => {
-      expect(kavrelSourceRejectionSchema.safeParse({ ...rejection, file }).success).toBe(false);
-    },
-  );
+  it.each(['a/../b', '/a', 'a//b', 'a/', '.', '..', './a', 'a\\b', 'C:/x', 'é.txt', '', 'f'.repeat(241)])('refuses the file %j', (file) => {
+    expect(kavrelSourceRejectionSchema.safeParse({ ...rejection, file }).success).toBe(false);
+  });
 
   check(kavrelSourceRejectionSchema, [
     { name: 'no file', value: rejection, ok: true },
@@ -244,7 +241,11 @@ describe('releases', () => {
   };
   check(kavrelProjectReleaseSchema, [
     { name: 'a running build', value: release, ok: true },
-    { name: 'failed with reasons', value: { ...release, status: 'failed', failureCode: 'c'.repeat(64), failureMessage: 'm'.repeat(1000) }, ok: true },
+    {
+      name: 'failed with reasons',
+      value: { ...release, status: 'failed', failureCode: 'c'.repeat(64), failureMessage: 'm'.repeat(1000) },
+      ok: true,
+    },
     { name: 'a failure code of 65', value: { ...release, failureCode: 'c'.repeat(65) }, ok: false },
     { name: 'a failure message of 1001', value: { ...release, failureMessage: 'm'.repeat(1001) }, ok: false },
     { name: 'number 0', value: { ...release, number: 0 }, ok: false },
@@ -325,9 +326,17 @@ describe('kavrelWorkspaceResourceStateSchema', () => {
   check(kavrelWorkspaceResourceStateSchema, [
     { name: 'an unbound folder', value: resourceState, ok: true },
     { name: 'a remix parent', value: { ...resourceState, parent: { projectId: id(), releaseId: id(), name: 'Parent' } }, ok: true },
-    { name: 'a parent with a token id', value: { ...resourceState, parent: { projectId: id(), releaseId: id(), name: null, tokenId: null } }, ok: false },
+    {
+      name: 'a parent with a token id',
+      value: { ...resourceState, parent: { projectId: id(), releaseId: id(), name: null, tokenId: null } },
+      ok: false,
+    },
     { name: 'an existing token', value: { ...resourceState, externalToken, draftTokenId: id(), remixImageAttempted: true }, ok: true },
-    { name: 'an existing token with a bad address', value: { ...resourceState, externalToken: { ...externalToken, address: '0x1' } }, ok: false },
+    {
+      name: 'an existing token with a bad address',
+      value: { ...resourceState, externalToken: { ...externalToken, address: '0x1' } },
+      ok: false,
+    },
     { name: 'no pending key', value: { form: resourceState.form, selectedProjectId: null }, ok: false },
     { name: 'undeclared key', value: { ...resourceState, cachedAt: 1 }, ok: false },
   ]);
@@ -337,9 +346,7 @@ describe('kavrelWorkspaceResourceStateSchema', () => {
   });
 
   it('reads the existing token supply as a number', () => {
-    expect(kavrelWorkspaceResourceStateSchema.parse({ ...resourceState, externalToken }).externalToken?.totalSupply).toBe(
-      21_000_000,
-    );
+    expect(kavrelWorkspaceResourceStateSchema.parse({ ...resourceState, externalToken }).externalToken?.totalSupply).toBe(21_000_000);
   });
 });
 

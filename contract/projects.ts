@@ -16,8 +16,7 @@ export const MAX_SOURCE_BYTES = 64 * 1024 * 1024;
 export const SOURCE_UPLOAD_RULE_MESSAGE = 'Rejected uploads require a safe rejection and no accepted release';
 
 /** An absolute http or https address; other schemes are never fetched or opened. */
-const httpUrl = (max?: number) =>
-  text({ max }).refine(isWebAddress, { message: 'Expected an http or https address' });
+const httpUrl = (max?: number) => text({ max }).refine(isWebAddress, { message: 'Expected an http or https address' });
 
 const projectName = () => text({ trim: true, min: 1, max: 255 });
 
@@ -172,10 +171,7 @@ export const kavrelSourceUploadStateSchema = z
     releaseId: uuidSchema.nullable(),
   })
   .refine(
-    (state) =>
-      state.status === 'rejected'
-        ? state.rejection !== undefined && state.releaseId === null
-        : state.rejection === undefined,
+    (state) => (state.status === 'rejected' ? state.rejection !== undefined && state.releaseId === null : state.rejection === undefined),
     { message: SOURCE_UPLOAD_RULE_MESSAGE },
   );
 export type KavrelSourceUploadState = z.infer<typeof kavrelSourceUploadStateSchema>;
@@ -250,10 +246,7 @@ const pendingTokenCreateSchema = z.strictObject({
 export type PendingTokenCreate = z.infer<typeof pendingTokenCreateSchema>;
 
 /** A platform creation whose reply was uncertain, told apart by `kind`. */
-export const kavrelPendingCreateSchema = z.discriminatedUnion('kind', [
-  pendingSourceProjectCreateSchema,
-  pendingTokenCreateSchema,
-]);
+export const kavrelPendingCreateSchema = z.discriminatedUnion('kind', [pendingSourceProjectCreateSchema, pendingTokenCreateSchema]);
 export type KavrelPendingCreate = z.infer<typeof kavrelPendingCreateSchema>;
 
 /** The remix parent recorded for a project folder. */

@@ -53,11 +53,7 @@ export function isWebAddress(value: string): boolean {
 }
 
 /** A sign-in address from an engine: only http(s), never a script or local-file address. */
-const loginUrl = () =>
-  z
-    .string()
-    .refine(isWebAddress, { message: 'Expected an http or https address' })
-    .nullable();
+const loginUrl = () => z.string().refine(isWebAddress, { message: 'Expected an http or https address' }).nullable();
 
 export const providerAuthSchema = z.object({
   state: authStateSchema,
@@ -122,14 +118,7 @@ export const engineStatusSchema = z.object({
 });
 export type EngineStatus = z.infer<typeof engineStatusSchema>;
 
-export const windowsSandboxStateSchema = z.enum([
-  'unsupported',
-  'ready',
-  'needs-setup',
-  'cancelled',
-  'admin-required',
-  'failed',
-]);
+export const windowsSandboxStateSchema = z.enum(['unsupported', 'ready', 'needs-setup', 'cancelled', 'admin-required', 'failed']);
 export type WindowsSandboxState = z.infer<typeof windowsSandboxStateSchema>;
 
 export const windowsSandboxStatusSchema = z.object({ status: windowsSandboxStateSchema });

@@ -1,12 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  AGENT_NAMES,
-  agentChoiceSchema,
-  agentDetectionSchema,
-  settingsDefaultsSchema,
-  settingsSchema,
-  type Settings,
-} from './settings';
+import { AGENT_NAMES, agentChoiceSchema, agentDetectionSchema, settingsDefaultsSchema, settingsSchema, type Settings } from './settings';
 
 const empty: Settings = {
   version: 1,
@@ -116,8 +109,14 @@ describe('agentChoiceSchema', () => {
   it.each([
     [{ source: 'auto' }, { source: 'auto' }],
     [{ source: 'bundled' }, { source: 'auto' }],
-    [{ source: 'custom', path: '/usr/local/bin/codex' }, { source: 'custom', path: '/usr/local/bin/codex' }],
-    [{ source: 'custom', path: 'p'.repeat(4096) }, { source: 'custom', path: 'p'.repeat(4096) }],
+    [
+      { source: 'custom', path: '/usr/local/bin/codex' },
+      { source: 'custom', path: '/usr/local/bin/codex' },
+    ],
+    [
+      { source: 'custom', path: 'p'.repeat(4096) },
+      { source: 'custom', path: 'p'.repeat(4096) },
+    ],
   ])('reads %j', (value, expected) => {
     expect(agentChoiceSchema.parse(value)).toEqual(expected);
   });
@@ -149,13 +148,9 @@ describe('defaults for new chats', () => {
 
   it('refuses plan with developer access, on the access field', () => {
     const direct = settingsDefaultsSchema.safeParse({ permissionMode: 'plan', executionAccess: 'developer' });
-    expect(direct.error?.issues).toMatchObject([
-      { message: 'Plan requires Workspace access', path: ['executionAccess'] },
-    ]);
+    expect(direct.error?.issues).toMatchObject([{ message: 'Plan requires Workspace access', path: ['executionAccess'] }]);
     const nested = settingsSchema.safeParse({ defaults: { permissionMode: 'plan', executionAccess: 'developer' } });
-    expect(nested.error?.issues).toMatchObject([
-      { message: 'Plan requires Workspace access', path: ['defaults', 'executionAccess'] },
-    ]);
+    expect(nested.error?.issues).toMatchObject([{ message: 'Plan requires Workspace access', path: ['defaults', 'executionAccess'] }]);
   });
 
   it.each([

@@ -158,9 +158,7 @@ describe('kavrelExternalTokenAddressSchema', () => {
   });
 
   it('has the message users see', () => {
-    expect(KAVREL_TOKEN_ADDRESS_MESSAGE).toBe(
-      'Enter a valid token contract address (0x followed by 40 hexadecimal characters).',
-    );
+    expect(KAVREL_TOKEN_ADDRESS_MESSAGE).toBe('Enter a valid token contract address (0x followed by 40 hexadecimal characters).');
   });
 });
 
@@ -169,7 +167,11 @@ const token = { id: id(), name: 'Coin Game', symbol: 'CGM', status: 'draft', tot
 describe('kavrelTokenSchema', () => {
   check(kavrelTokenSchema, [
     { name: 'the fewest fields', value: token, ok: true },
-    { name: 'all nullish fields null', value: { ...token, launchReservedAt: null, tier: null, isGraduated: null, address: null, buyFee: null, curveType: null }, ok: true },
+    {
+      name: 'all nullish fields null',
+      value: { ...token, launchReservedAt: null, tier: null, isGraduated: null, address: null, buyFee: null, curveType: null },
+      ok: true,
+    },
     { name: 'reserved at, Z', value: { ...token, launchReservedAt: '2025-03-01T10:00:00Z' }, ok: true },
     { name: 'reserved at, numeric offset', value: { ...token, launchReservedAt: '2025-03-01T10:00:00.123+02:00' }, ok: true },
     { name: 'reserved at, no zone', value: { ...token, launchReservedAt: '2025-03-01T10:00:00' }, ok: false },
@@ -219,9 +221,7 @@ describe('kavrelExternalTokenSchema', () => {
   ]);
 
   it('rejects a bad address with the address message', () => {
-    expect(messagesOf(kavrelExternalTokenSchema, { ...external, address: '0x1234' })).toEqual([
-      KAVREL_TOKEN_ADDRESS_MESSAGE,
-    ]);
+    expect(messagesOf(kavrelExternalTokenSchema, { ...external, address: '0x1234' })).toEqual([KAVREL_TOKEN_ADDRESS_MESSAGE]);
   });
 
   it('is open and still converts the supply', () => {
@@ -281,8 +281,16 @@ describe('kavrelUpdatePreviewSchema', () => {
   };
   check(kavrelUpdatePreviewSchema, [
     { name: 'a review', value: preview, ok: true },
-    { name: 'an additive statement', value: { ...preview, migrations: [{ name: 'm', statements: [{ sql: 'x', kind: 'additive' }] }] }, ok: true },
-    { name: 'an unknown statement kind', value: { ...preview, migrations: [{ name: 'm', statements: [{ sql: 'x', kind: 'unsafe' }] }] }, ok: false },
+    {
+      name: 'an additive statement',
+      value: { ...preview, migrations: [{ name: 'm', statements: [{ sql: 'x', kind: 'additive' }] }] },
+      ok: true,
+    },
+    {
+      name: 'an unknown statement kind',
+      value: { ...preview, migrations: [{ name: 'm', statements: [{ sql: 'x', kind: 'unsafe' }] }] },
+      ok: false,
+    },
     { name: 'an upper-case digest', value: { ...preview, reviewDigest: 'C'.repeat(64) }, ok: false },
     { name: 'a short digest', value: { ...preview, reviewDigest: 'c'.repeat(63) }, ok: false },
     { name: 'no removed methods', value: { ...preview, methods: { added: [] } }, ok: false },

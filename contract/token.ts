@@ -11,8 +11,7 @@ export const GRADUATION_THRESHOLD: GraduationThreshold = 100000;
 /** Shown by the game editor while the game has no platform project yet. */
 export const EXISTING_TOKEN_SAVE_HINT = 'Save your game details first, then you can switch to an existing token.';
 
-export const KAVREL_TOKEN_ADDRESS_MESSAGE =
-  'Enter a valid token contract address (0x followed by 40 hexadecimal characters).';
+export const KAVREL_TOKEN_ADDRESS_MESSAGE = 'Enter a valid token contract address (0x followed by 40 hexadecimal characters).';
 
 /** A share or fee: a finite number from `min` (0 unless given) to 100. */
 const percentage = (min = 0) => z.number().min(min).max(100);
@@ -95,9 +94,7 @@ export const kavrelLiveTokenFields = Object.freeze([
 export type KavrelLiveTokenField = (typeof kavrelLiveTokenFields)[number];
 
 /** The contract address of an existing token; either case of hexadecimal digit. */
-export const kavrelExternalTokenAddressSchema = z
-  .string()
-  .regex(/^0x[0-9a-fA-F]{40}$/, { message: KAVREL_TOKEN_ADDRESS_MESSAGE });
+export const kavrelExternalTokenAddressSchema = z.string().regex(/^0x[0-9a-fA-F]{40}$/, { message: KAVREL_TOKEN_ADDRESS_MESSAGE });
 export type KavrelExternalTokenAddress = z.infer<typeof kavrelExternalTokenAddressSchema>;
 
 export const KAVREL_TOKEN_STATUSES = ['draft', 'deployed', 'live'] as const;

@@ -257,7 +257,11 @@ describe('a new user’s first session', () => {
     await visible(transcript().getByText(/Cancelled in/));
     await visible(transcript().getByText('Formatting tour'));
     await idle();
-    expect(await transcript().getByText(/The long task finished/).count()).toBe(1);
+    expect(
+      await transcript()
+        .getByText(/The long task finished/)
+        .count(),
+    ).toBe(1);
   });
 
   it('reloads the page and finds the chat with its whole transcript', async () => {

@@ -19,7 +19,23 @@ describe('command line', () => {
       testControls: false,
     });
     expect(
-      parseCli(['--port', '4173', '--data', 'data', '--project', '../game', '--windows', '--no-gpu', '--speed', '2.5', '--open', '--test-controls'], '/work/app'),
+      parseCli(
+        [
+          '--port',
+          '4173',
+          '--data',
+          'data',
+          '--project',
+          '../game',
+          '--windows',
+          '--no-gpu',
+          '--speed',
+          '2.5',
+          '--open',
+          '--test-controls',
+        ],
+        '/work/app',
+      ),
     ).toEqual({
       port: 4173,
       dataDir: '/work/app/data',

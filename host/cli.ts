@@ -69,4 +69,3 @@ export function parseCli(argv: string[], cwd = process.cwd()): CliOptions | 'hel
     testControls: values['test-controls'] ?? false,
   };
 }
-

@@ -19,9 +19,7 @@ export interface WireError {
   message: string;
 }
 
-export type ReplyFrame =
-  | { t: 'res'; id: FrameId; ok: true; value: unknown }
-  | { t: 'res'; id: FrameId; ok: false; error: WireError };
+export type ReplyFrame = { t: 'res'; id: FrameId; ok: true; value: unknown } | { t: 'res'; id: FrameId; ok: false; error: WireError };
 
 export type HostFrame =
   /** `stagingDir`: where the page stages dropped and chosen files (absent for a host without one). */
@@ -30,8 +28,7 @@ export type HostFrame =
   | { t: 'push'; channel: string; payload: unknown };
 
 export type ClientFrame =
-  | { t: 'req'; id: FrameId; channel: string; payload: unknown }
-  | { t: 'control'; id: FrameId; op: string; args: unknown };
+  { t: 'req'; id: FrameId; channel: string; payload: unknown } | { t: 'control'; id: FrameId; op: string; args: unknown };
 
 export function encodeFrame(frame: HostFrame | ClientFrame): Uint8Array {
   // Absent optional fields must stay absent: a null would fail an optional field's record.

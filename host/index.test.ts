@@ -42,7 +42,12 @@ describe('dispatcher', () => {
     ['a host error', new HostError('Chat not found'), { name: 'Error', message: 'Chat not found' }, false],
     ['a platform error', new HostError('rate_limited', 'KavrelApiError'), { name: 'KavrelApiError', message: 'rate_limited' }, false],
     ['a fault', new TypeError('x is undefined at /home/dev/host/index.ts:3'), { name: 'Error', message: UNEXPECTED_FAILURE }, true],
-    ['a system error', Object.assign(new Error("ENOENT: no such file, open '/home/dev/.ssh/id'"), { code: 'ENOENT' }), { name: 'Error', message: UNEXPECTED_FAILURE }, true],
+    [
+      'a system error',
+      Object.assign(new Error("ENOENT: no such file, open '/home/dev/.ssh/id'"), { code: 'ENOENT' }),
+      { name: 'Error', message: UNEXPECTED_FAILURE },
+      true,
+    ],
     ['a thrown string', 'boom', { name: 'Error', message: UNEXPECTED_FAILURE }, true],
   ])('reports %s without internals', async (_name, thrown, error, logged) => {
     const { dispatch, unexpected } = setup(() => {

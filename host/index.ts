@@ -99,8 +99,7 @@ export async function createHost(options: HostOptions = {}): Promise<Host> {
     handlers: createBaselineHandlers() as never,
     context,
     before: (channel) => controls.before(channel),
-    onUnexpected: (channel, error) =>
-      log(`${channel} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`),
+    onUnexpected: (channel, error) => log(`${channel} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`),
   });
 
   const owned: Array<() => Promise<void> | void> = [() => void db.close()];

@@ -115,7 +115,8 @@ describe('socket handshake', () => {
       ...extra,
     };
     if (headers.Origin === 'own') headers.Origin = server.origin;
-    if (headers['Sec-WebSocket-Protocol'] === 'token') headers['Sec-WebSocket-Protocol'] = `${BRIDGE_PROTOCOL}, ${TOKEN_PROTOCOL_PREFIX}${server.token}`;
+    if (headers['Sec-WebSocket-Protocol'] === 'token')
+      headers['Sec-WebSocket-Protocol'] = `${BRIDGE_PROTOCOL}, ${TOKEN_PROTOCOL_PREFIX}${server.token}`;
     const res = await new Promise<http.IncomingMessage>((resolve, reject) => {
       const req = http.request({ host: '127.0.0.1', port: server.port, path: '/bridge', headers });
       req.on('response', (response) => {
@@ -353,12 +354,22 @@ describe('test controls over the socket', () => {
   });
 
   it.each([
-    ['engineStatus', { state: 'error', detail: 'Engine crashed', restartRequired: true }, 'engine:status', { state: 'error', detail: 'Engine crashed', restartRequired: true }],
+    [
+      'engineStatus',
+      { state: 'error', detail: 'Engine crashed', restartRequired: true },
+      'engine:status',
+      { state: 'error', detail: 'Engine crashed', restartRequired: true },
+    ],
     ['restartEngine', { ms: 60_000 }, 'engine:status', { state: 'starting', detail: expect.any(String) }],
     ['sandboxStatus', { status: 'needs-setup' }, 'codex:sandbox-status', { status: 'needs-setup' }],
     ['sandboxSetup', { outcome: 'admin-required', ms: 0 }, 'codex:sandbox-setup', { status: 'admin-required' }],
     ['updateOutcome', { result: 'downloading', version: '9.9.9' }, 'app:update-check', { result: 'downloading', version: '9.9.9' }],
-    ['accountStatus', { status: 'unavailable', errorCode: 'network_unavailable' }, 'kavrel.auth.status', { status: 'unavailable', errorCode: 'network_unavailable' }],
+    [
+      'accountStatus',
+      { status: 'unavailable', errorCode: 'network_unavailable' },
+      'kavrel.auth.status',
+      { status: 'unavailable', errorCode: 'network_unavailable' },
+    ],
   ])('%s sets what the host then answers', async (op, args, channel, expected) => {
     await transport.control(op, args);
     expect(await transport.invoke(channel, {})).toEqual(expect.objectContaining(expected));

@@ -100,7 +100,9 @@ export function tokensMatch(expected: string, offered: string | null): boolean {
 
 function refuseUpgrade(socket: Duplex, status: number, reason: string): void {
   // A refusal is a response like any other: it carries the same security headers.
-  const headers = Object.entries(SECURITY_HEADERS).map(([name, value]) => `${name}: ${value}\r\n`).join('');
+  const headers = Object.entries(SECURITY_HEADERS)
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join('');
   socket.end(`HTTP/1.1 ${status} ${reason}\r\n${headers}Connection: close\r\nContent-Length: 0\r\n\r\n`);
   socket.destroy();
 }
@@ -145,7 +147,8 @@ export async function startServer(host: Host, options: ServerOptions): Promise<R
     const staged = await handleStaging(host, req, res, new URL(req.url ?? '/', 'http://host.invalid').pathname, {
       headers: SECURITY_HEADERS,
       // The page's own origin and the launch token, as for the socket.
-      trusted: (request, offered) => request.headers.origin === `http://${request.headers.host!.toLowerCase()}` && tokensMatch(token, offered),
+      trusted: (request, offered) =>
+        request.headers.origin === `http://${request.headers.host!.toLowerCase()}` && tokensMatch(token, offered),
     });
     if (staged) return;
     if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -173,7 +176,11 @@ export async function startServer(host: Host, options: ServerOptions): Promise<R
       root = await realpath(distDir);
       file = await realpath(path.join(root, ...segments));
     } catch {
-      return send(res, pathname === '/index.html' ? 503 : 404, pathname === '/index.html' ? 'The window is not built yet: run npm run build' : 'Not found');
+      return send(
+        res,
+        pathname === '/index.html' ? 503 : 404,
+        pathname === '/index.html' ? 'The window is not built yet: run npm run build' : 'Not found',
+      );
     }
     const inside = path.relative(root, file);
     if (!inside || inside.startsWith('..') || path.isAbsolute(inside)) return send(res, 404, 'Not found');
@@ -187,7 +194,9 @@ export async function startServer(host: Host, options: ServerOptions): Promise<R
       'Cache-Control': segments[0] === 'assets' ? 'public, max-age=31536000, immutable' : 'no-cache',
     });
     if (req.method === 'HEAD') return void res.end();
-    createReadStream(file).on('error', () => res.destroy()).pipe(res);
+    createReadStream(file)
+      .on('error', () => res.destroy())
+      .pipe(res);
   }
 
   server.on('upgrade', (req, socket, head) => {
@@ -218,7 +227,12 @@ export async function startServer(host: Host, options: ServerOptions): Promise<R
     ws.on('close', () => sockets.delete(ws));
     ws.on('error', () => ws.terminate());
     // The staging folder lets the page give dropped and chosen files a native path.
-    sendFrame(ws, { t: 'hello', isWindows: host.options.isWindows, gpuCompositingAvailable: host.options.gpu, stagingDir: host.context.state.stagingDir ?? undefined });
+    sendFrame(ws, {
+      t: 'hello',
+      isWindows: host.options.isWindows,
+      gpuCompositingAvailable: host.options.gpu,
+      stagingDir: host.context.state.stagingDir ?? undefined,
+    });
     ws.on('message', (data, isBinary) => {
       if (!isBinary) return ws.close(1003, 'Binary frames only');
       const frame = parseClientFrame(toBytes(data));
@@ -226,7 +240,12 @@ export async function startServer(host: Host, options: ServerOptions): Promise<R
       if (frame.t === 'req') {
         void host.dispatch(frame.channel, frame.payload).then((outcome) => {
           try {
-            sendFrame(ws, outcome.ok ? { t: 'res', id: frame.id, ok: true, value: outcome.value } : { t: 'res', id: frame.id, ok: false, error: outcome.error });
+            sendFrame(
+              ws,
+              outcome.ok
+                ? { t: 'res', id: frame.id, ok: true, value: outcome.value }
+                : { t: 'res', id: frame.id, ok: false, error: outcome.error },
+            );
           } catch (error) {
             host.log(`${frame.channel} reply could not be sent: ${String(error)}`);
             sendFrame(ws, { t: 'res', id: frame.id, ok: false, error: toWireError(error).wire });

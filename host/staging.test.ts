@@ -17,8 +17,10 @@ let dataDir: string;
 let chosen: File[];
 
 /** Node's fetch with the page's origin, as a browser would send it. */
-const originFetch = (origin: string | null): typeof fetch => (input, init) =>
-  fetch(input, { ...init, headers: { ...(init?.headers as Record<string, string>), ...(origin ? { origin } : {}) } });
+const originFetch =
+  (origin: string | null): typeof fetch =>
+  (input, init) =>
+    fetch(input, { ...init, headers: { ...(init?.headers as Record<string, string>), ...(origin ? { origin } : {}) } });
 
 async function connect(fetchImpl: typeof fetch = originFetch(server.origin)): Promise<WebSocketTransport> {
   class OriginSocket extends WebSocket {
@@ -103,13 +105,26 @@ describe('browser files reach the host through its staging folder', () => {
 
   it('refuses an upload without the launch token, or with a name the page did not clean', async () => {
     const post = (headers: Record<string, string>) =>
-      fetch(`${server.origin}/staging`, { method: 'POST', headers: { origin: server.origin, ...headers }, body: 'x' }).then((r) => r.status);
+      fetch(`${server.origin}/staging`, { method: 'POST', headers: { origin: server.origin, ...headers }, body: 'x' }).then(
+        (r) => r.status,
+      );
     const id = 'ab'.repeat(16);
     expect(await post({ 'x-kavrel-staging-id': id, 'x-kavrel-file-name': 'x.txt' })).toBe(403);
     // Another page (or a rebinding name) that somehow holds the token is still refused.
-    expect(await post({ origin: 'http://evil.invalid', 'x-kavrel-token': server.token, 'x-kavrel-staging-id': id, 'x-kavrel-file-name': 'x.txt' })).toBe(403);
-    expect(await post({ origin: 'null', 'x-kavrel-token': server.token, 'x-kavrel-staging-id': id, 'x-kavrel-file-name': 'x.txt' })).toBe(403);
-    expect(await post({ 'x-kavrel-token': server.token, 'x-kavrel-staging-id': id, 'x-kavrel-file-name': encodeURIComponent('../x.txt') })).toBe(400);
+    expect(
+      await post({
+        origin: 'http://evil.invalid',
+        'x-kavrel-token': server.token,
+        'x-kavrel-staging-id': id,
+        'x-kavrel-file-name': 'x.txt',
+      }),
+    ).toBe(403);
+    expect(await post({ origin: 'null', 'x-kavrel-token': server.token, 'x-kavrel-staging-id': id, 'x-kavrel-file-name': 'x.txt' })).toBe(
+      403,
+    );
+    expect(
+      await post({ 'x-kavrel-token': server.token, 'x-kavrel-staging-id': id, 'x-kavrel-file-name': encodeURIComponent('../x.txt') }),
+    ).toBe(400);
     expect(await post({ 'x-kavrel-token': server.token, 'x-kavrel-staging-id': '../up', 'x-kavrel-file-name': 'x.txt' })).toBe(400);
     expect(await post({ 'x-kavrel-token': server.token, 'x-kavrel-staging-id': id, 'x-kavrel-file-name': 'x.txt' })).toBe(201);
   });

@@ -48,7 +48,13 @@ export interface StagingChecks {
 }
 
 /** Answers a staging request; false when the address is not a staging one. */
-export async function handleStaging(host: Host, req: IncomingMessage, res: ServerResponse, pathname: string, checks: StagingChecks): Promise<boolean> {
+export async function handleStaging(
+  host: Host,
+  req: IncomingMessage,
+  res: ServerResponse,
+  pathname: string,
+  checks: StagingChecks,
+): Promise<boolean> {
   if (pathname !== STAGING_PATH && pathname !== STAGING_PICK_PATH) return false;
   const send = (status: number, body: unknown) => reply(res, status, body, checks.headers);
   if (req.method !== 'POST') {

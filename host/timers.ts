@@ -27,19 +27,25 @@ export function createTimers(): Timers {
     sleep(ms) {
       if (closed) return Promise.reject(new HostClosedError());
       return new Promise<void>((resolve, reject) => {
-        const handle = setTimeout(() => {
-          pending.delete(handle);
-          resolve();
-        }, Math.max(0, ms));
+        const handle = setTimeout(
+          () => {
+            pending.delete(handle);
+            resolve();
+          },
+          Math.max(0, ms),
+        );
         pending.set(handle, () => reject(new HostClosedError()));
       });
     },
     after(ms, fn) {
       if (closed) return () => {};
-      const handle = setTimeout(() => {
-        pending.delete(handle);
-        fn();
-      }, Math.max(0, ms));
+      const handle = setTimeout(
+        () => {
+          pending.delete(handle);
+          fn();
+        },
+        Math.max(0, ms),
+      );
       pending.set(handle, undefined);
       return () => {
         clearTimeout(handle);

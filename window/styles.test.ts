@@ -51,9 +51,7 @@ describe('variables read outside the theme', () => {
   // variables exist at run time; anything else an inline style reads is unset.
   const readers = ['styles.css', 'controls/effort.tsx', 'controls/EffortSlider.tsx', 'creator/values.ts'];
   const used = new Set(
-    readers.flatMap((file) =>
-      [...readFileSync(join(here, file), 'utf8').matchAll(/var\(--([\w-]+)/g)].map((m) => m[1]!),
-    ),
+    readers.flatMap((file) => [...readFileSync(join(here, file), 'utf8').matchAll(/var\(--([\w-]+)/g)].map((m) => m[1]!)),
   );
 
   it.each([...used].filter((name) => !name.startsWith('radix-')))('--%s is defined', (name) => {

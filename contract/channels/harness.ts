@@ -26,15 +26,7 @@ import {
   workspaceEntrySchema,
   workspaceFileSchema,
 } from '../workspace';
-import {
-  channel,
-  emptyRequestSchema,
-  idText,
-  okReplySchema,
-  pathText,
-  pickedPathReplySchema,
-  unreadReplySchema,
-} from './shared';
+import { channel, emptyRequestSchema, idText, okReplySchema, pathText, pickedPathReplySchema, unreadReplySchema } from './shared';
 
 // ---------------------------------------------------------------------------------------------
 // Chats and runs

@@ -12,10 +12,7 @@ export * from './shared';
  * request must satisfy and the record the reply satisfies. The host refuses a request that
  * fails its record; the bridge only forwards.
  */
-export const channelContract = Object.freeze({ ...harnessChannels, ...kavrelChannels } satisfies Record<
-  string,
-  ChannelEntry
->);
+export const channelContract = Object.freeze({ ...harnessChannels, ...kavrelChannels } satisfies Record<string, ChannelEntry>);
 
 export type ChannelContract = typeof channelContract;
 export type ChannelName = keyof ChannelContract;

@@ -107,9 +107,7 @@ export const prepareUpdateReplySchema = z.object({
   preview: kavrelUpdatePreviewSchema.nullable(),
 });
 
-export const confirmUpdateRequestSchema = resourceContext
-  .extend({ expectedProjectId: uuidSchema })
-  .extend(kavrelUpdateConfirmSchema.shape);
+export const confirmUpdateRequestSchema = resourceContext.extend({ expectedProjectId: uuidSchema }).extend(kavrelUpdateConfirmSchema.shape);
 
 // ---------------------------------------------------------------------------------------------
 // Projects, sources and releases bound to a chat's folder
@@ -174,9 +172,7 @@ export const previewStopReplySchema = z.strictObject({ stopped: z.literal(true) 
 
 export const previewPlayerRequestSchema = z.strictObject({ ...kavrelPreviewPlayerInputShape, sessionId: idText() });
 
-export const previewActRequestSchema = withPreviewActionRule(
-  z.strictObject({ ...kavrelPreviewActInputShape, sessionId: idText() }),
-);
+export const previewActRequestSchema = withPreviewActionRule(z.strictObject({ ...kavrelPreviewActInputShape, sessionId: idText() }));
 export const previewActReplySchema = z.strictObject({ acted: z.literal(true), action: previewActionKindSchema });
 
 export const previewScenarioRequestSchema = z.strictObject({ ...kavrelPreviewScenarioInputShape, sessionId: idText() });

@@ -7,10 +7,8 @@ export interface ChannelEntry<Request extends z.ZodType = z.ZodType, Reply exten
   readonly reply: Reply;
 }
 
-export const channel = <Request extends z.ZodType, Reply extends z.ZodType>(
-  request: Request,
-  reply: Reply,
-): ChannelEntry<Request, Reply> => Object.freeze({ request, reply });
+export const channel = <Request extends z.ZodType, Reply extends z.ZodType>(request: Request, reply: Reply): ChannelEntry<Request, Reply> =>
+  Object.freeze({ request, reply });
 
 /** The request of a channel that takes no argument: any field makes it fail. */
 export const emptyRequestSchema = z.strictObject({});

@@ -113,7 +113,14 @@ export function restoreAccount(ctx: HostContext): void {
   const stale = state.status === 'connecting' || state.environment !== environment || (state.account && state.account.userId !== userId);
   if (stale) {
     ctx.state.revision += 1;
-    ctx.state.account = { revision: ctx.state.revision, status: 'disconnected', environment, account: null, revocationPending: false, errorCode: null };
+    ctx.state.account = {
+      revision: ctx.state.revision,
+      status: 'disconnected',
+      environment,
+      account: null,
+      revocationPending: false,
+      errorCode: null,
+    };
     values.write(ACCOUNT_KEY, ctx.state.account);
   }
 }

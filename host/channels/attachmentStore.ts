@@ -115,7 +115,17 @@ function createAttachmentStore(db: Db, folder: string | null): AttachmentStore {
 
   const loader = (id: string) => (folder ? () => new Uint8Array(readFileSync(fileOf(id))) : () => inMemory.get(id) ?? new Uint8Array());
   const live = (row: AttachmentRow) =>
-    new KeptAttachment(row.id, row.position, row.name, row.mime_type, row.hash, row.size, row.pending === 1, row.preview_url, loader(row.id));
+    new KeptAttachment(
+      row.id,
+      row.position,
+      row.name,
+      row.mime_type,
+      row.hash,
+      row.size,
+      row.pending === 1,
+      row.preview_url,
+      loader(row.id),
+    );
 
   return {
     add(chatId, position, file) {

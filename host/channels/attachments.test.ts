@@ -4,7 +4,15 @@ import { existsSync, mkdirSync, readdirSync, symlinkSync, writeFileSync } from '
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AttachmentState } from '../../contract/attachments';
-import { EMPTY_FILE, FILE_TOO_LARGE, NOT_AN_IMAGE, NOT_STAGED, TOKEN_IMAGE_NOT_IMAGE, TOO_MANY_ATTACHMENTS, UNSUPPORTED_FILE } from './attachments';
+import {
+  EMPTY_FILE,
+  FILE_TOO_LARGE,
+  NOT_AN_IMAGE,
+  NOT_STAGED,
+  TOKEN_IMAGE_NOT_IMAGE,
+  TOO_MANY_ATTACHMENTS,
+  UNSUPPORTED_FILE,
+} from './attachments';
 import { eventually, openChat, openCheckedHost, refused, scratchFolders, type CheckedHost } from '../workspace/testing';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
@@ -64,7 +72,9 @@ describe('taking files in', () => {
     ['a file over 5 MB', new Uint8Array(5_000_001).fill(0x61), FILE_TOO_LARGE],
   ];
   it.each(refusedFiles)('refuses %s', async (_label, content, message) => {
-    expect(await checked.refusal('attachments:drop', { sessionId: chat, paths: [stage('file.txt', content)] })).toBe(refused('attachments:drop', message));
+    expect(await checked.refusal('attachments:drop', { sessionId: chat, paths: [stage('file.txt', content)] })).toBe(
+      refused('attachments:drop', message),
+    );
     expect((await checked.call<AttachmentState>('attachments:list', { sessionId: chat })).attachments).toEqual([]);
   });
 
@@ -76,11 +86,14 @@ describe('taking files in', () => {
   it.each([
     ['a file outside the staging folder', () => path.join(root, 'project', 'secret.txt')],
     ['a parent segment out of the staging folder', () => path.join(dataDir, 'staging', '..', 'kavrel.sqlite')],
-    ['a symlink in the staging folder that leads out', () => {
-      const link = path.join(dataDir, 'staging', 'link.txt');
-      symlinkSync(path.join(root, 'project', 'secret.txt'), link);
-      return link;
-    }],
+    [
+      'a symlink in the staging folder that leads out',
+      () => {
+        const link = path.join(dataDir, 'staging', 'link.txt');
+        symlinkSync(path.join(root, 'project', 'secret.txt'), link);
+        return link;
+      },
+    ],
     ['a relative path', () => 'secret.txt'],
     ['a missing file', () => path.join(dataDir, 'staging', 'missing.png')],
   ])('refuses to read %s', async (_label, target) => {
@@ -90,20 +103,32 @@ describe('taking files in', () => {
   });
 
   it('pastes screenshots under numbered names, refusing bytes that are not an image', async () => {
-    const state = await checked.call<AttachmentState>('attachments:paste', { sessionId: chat, images: [{ mimeType: 'image/png', bytes: PNG }, { mimeType: 'image/png', bytes: JPEG }] });
+    const state = await checked.call<AttachmentState>('attachments:paste', {
+      sessionId: chat,
+      images: [
+        { mimeType: 'image/png', bytes: PNG },
+        { mimeType: 'image/png', bytes: JPEG },
+      ],
+    });
     expect(state.attachments.map((a) => [a.name, a.mimeType])).toEqual([
       ['Screenshot 1.png', 'image/png'],
       ['Screenshot 2.jpg', 'image/jpeg'],
     ]);
-    expect(await checked.refusal('attachments:paste', { sessionId: chat, images: [{ mimeType: 'image/png', bytes: new TextEncoder().encode('<svg/>') }] })).toBe(
-      refused('attachments:paste', NOT_AN_IMAGE),
-    );
+    expect(
+      await checked.refusal('attachments:paste', {
+        sessionId: chat,
+        images: [{ mimeType: 'image/png', bytes: new TextEncoder().encode('<svg/>') }],
+      }),
+    ).toBe(refused('attachments:paste', NOT_AN_IMAGE));
     expect(await checked.call('attachments:paste', { sessionId: chat, images: [], nativeOnly: true })).toEqual(state);
   });
 
   it('picks the files the chooser answers with, and nothing when it is cancelled', async () => {
     checked.host.controls.queueDialog('attachments:pick', [stage('a.png', PNG), stage('b.txt', 'b')]);
-    expect((await checked.call<AttachmentState>('attachments:pick', { sessionId: chat })).attachments.map((a) => a.name)).toEqual(['a.png', 'b.txt']);
+    expect((await checked.call<AttachmentState>('attachments:pick', { sessionId: chat })).attachments.map((a) => a.name)).toEqual([
+      'a.png',
+      'b.txt',
+    ]);
     checked.host.controls.queueDialog('attachments:pick', null);
     expect((await checked.call<AttachmentState>('attachments:pick', { sessionId: chat })).attachments).toHaveLength(2);
   });
@@ -118,7 +143,16 @@ describe('the chat attachment list', () => {
     const sent = (await checked.call<AttachmentState>('attachments:list', { sessionId: chat })).attachments.slice(0, 2).map((a) => a.id);
     await checked.call('run:submit', { sessionId: chat, prompt: 'with files', attachmentIds: sent });
     const state = await drop(stage('ninth.txt', '9'), stage('tenth.txt', '10'));
-    expect(state.attachments.map((a) => a.name)).toEqual(['f2.txt', 'f3.txt', 'f4.txt', 'f5.txt', 'f6.txt', 'f7.txt', 'ninth.txt', 'tenth.txt']);
+    expect(state.attachments.map((a) => a.name)).toEqual([
+      'f2.txt',
+      'f3.txt',
+      'f4.txt',
+      'f5.txt',
+      'f6.txt',
+      'f7.txt',
+      'ninth.txt',
+      'tenth.txt',
+    ]);
     expect(readdirSync(path.join(dataDir, 'attachments'))).toHaveLength(8);
   });
 
@@ -128,7 +162,10 @@ describe('the chat attachment list', () => {
     expect(await checked.refusal('attachments:select-token-image', { sessionId: chat, attachmentId: readme!.id })).toBe(
       refused('attachments:select-token-image', TOKEN_IMAGE_NOT_IMAGE),
     );
-    expect((await checked.call<AttachmentState>('attachments:select-token-image', { sessionId: chat, attachmentId: logo!.id })).selectedTokenImageId).toBe(logo!.id);
+    expect(
+      (await checked.call<AttachmentState>('attachments:select-token-image', { sessionId: chat, attachmentId: logo!.id }))
+        .selectedTokenImageId,
+    ).toBe(logo!.id);
 
     // A replacement image takes the replaced file's place and its role as the token image.
     checked.host.controls.queueDialog('attachments:pick', [stage('logo-2.jpg', JPEG)]);
@@ -136,16 +173,23 @@ describe('the chat attachment list', () => {
     expect(replaced.attachments.map((a) => a.name)).toEqual(['logo-2.jpg', 'readme.txt']);
     expect(replaced.selectedTokenImageId).toBe(replaced.attachments[0]!.id);
 
-    const removed = await checked.call<AttachmentState>('attachments:remove', { sessionId: chat, attachmentId: replaced.attachments[0]!.id });
+    const removed = await checked.call<AttachmentState>('attachments:remove', {
+      sessionId: chat,
+      attachmentId: replaced.attachments[0]!.id,
+    });
     expect(removed).toMatchObject({ attachments: [{ name: 'readme.txt' }], selectedTokenImageId: null });
-    expect(await checked.call('attachments:select-token-image', { sessionId: chat, attachmentId: null })).toMatchObject({ selectedTokenImageId: null });
+    expect(await checked.call('attachments:select-token-image', { sessionId: chat, attachmentId: null })).toMatchObject({
+      selectedTokenImageId: null,
+    });
   });
 
   it('keeps attachments, their bytes and the token image across a restart, with what a turn sent marked as sent', async () => {
     const { attachments } = await drop(stage('logo.png', PNG), stage('plan.txt', 'plan'), stage('later.txt', 'later'));
     await checked.call('attachments:select-token-image', { sessionId: chat, attachmentId: attachments[0]!.id });
     await checked.call('run:submit', { sessionId: chat, prompt: 'use these', attachmentIds: [attachments[0]!.id, attachments[1]!.id] });
-    await eventually(() => checked.pushes.some((p) => p.channel === 'harness:event' && (p.payload as { type: string }).type === 'run.finished'));
+    await eventually(() =>
+      checked.pushes.some((p) => p.channel === 'harness:event' && (p.payload as { type: string }).type === 'run.finished'),
+    );
     const before = await checked.call<AttachmentState>('attachments:list', { sessionId: chat });
     expect(before.attachments.map((a) => a.pending)).toEqual([false, false, true]);
 
@@ -171,9 +215,9 @@ describe('the chat attachment list', () => {
     ]);
     await checked.call('run:submit', { sessionId: chat, prompt: 'use these', attachmentIds: attachments.map((a) => a.id) });
     const started = await eventually(
-      () => checked.pushes.find((p) => p.channel === 'harness:event' && (p.payload as { type: string }).type === 'run.started')?.payload as
-        | { attachments?: Array<{ size: number }> }
-        | undefined,
+      () =>
+        checked.pushes.find((p) => p.channel === 'harness:event' && (p.payload as { type: string }).type === 'run.started')?.payload as
+          { attachments?: Array<{ size: number }> } | undefined,
     );
     expect(started.attachments?.map((a) => a.size)).toEqual([PNG.length, 6]);
   });

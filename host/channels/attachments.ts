@@ -5,7 +5,13 @@
 import { createHash } from 'node:crypto';
 import { readFile, rm, rmdir, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { MAX_ATTACHMENT_BYTES, MAX_ATTACHMENTS, MAX_PREVIEW_URL_LENGTH, type Attachment, type AttachmentState } from '../../contract/attachments';
+import {
+  MAX_ATTACHMENT_BYTES,
+  MAX_ATTACHMENTS,
+  MAX_PREVIEW_URL_LENGTH,
+  type Attachment,
+  type AttachmentState,
+} from '../../contract/attachments';
 import type { HostContext } from '../context';
 import { HostError } from '../dispatch';
 import { KeptAttachment, attachmentStoreOf, type NewAttachment } from './attachmentStore';
@@ -203,7 +209,11 @@ export const attachmentHandlers = {
       }
       // The chooser's answer: staged paths (from the window's file chooser or a test), or none when cancelled.
       const answer = ctx.controls.takeDialog('attachments:pick')?.answer;
-      const paths = Array.isArray(answer) ? answer.filter((p): p is string => typeof p === 'string') : typeof answer === 'string' ? [answer] : [];
+      const paths = Array.isArray(answer)
+        ? answer.filter((p): p is string => typeof p === 'string')
+        : typeof answer === 'string'
+          ? [answer]
+          : [];
       if (paths.length === 0) return attachmentState(chat);
       const files = await takeStaged(ctx, request.replaceAttachmentId ? paths.slice(0, 1) : paths);
       addFiles(ctx, chat, files, request.replaceAttachmentId);
@@ -225,8 +235,15 @@ export const attachmentHandlers = {
         if (sniffed !== 'image/png' && sniffed !== 'image/jpeg') throw new HostError(NOT_AN_IMAGE);
         return sniffed;
       });
-      const names = nextScreenshotNames(chat, types.map((type) => (type === 'image/png' ? 'png' : 'jpg')));
-      addFiles(ctx, chat, request.images.map((image, i) => prepare(names[i]!, image.bytes, types[i]!)));
+      const names = nextScreenshotNames(
+        chat,
+        types.map((type) => (type === 'image/png' ? 'png' : 'jpg')),
+      );
+      addFiles(
+        ctx,
+        chat,
+        request.images.map((image, i) => prepare(names[i]!, image.bytes, types[i]!)),
+      );
       return attachmentState(chat);
     }),
 

@@ -4,12 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CHANNEL_NAMES, channelContract, type ChannelName } from '../../contract/channels/index';
-import {
-  SAMPLE_ATTACHMENT_ID,
-  SAMPLE_PROJECT_ID,
-  SAMPLE_REQUESTS,
-  SAMPLE_USER_ID,
-} from '../../contract/channels/sampleRequests';
+import { SAMPLE_ATTACHMENT_ID, SAMPLE_PROJECT_ID, SAMPLE_REQUESTS, SAMPLE_USER_ID } from '../../contract/channels/sampleRequests';
 import { createHost, type Host } from '../index';
 import { NOT_STAGED } from './attachments';
 import { updateControls } from './updates';
@@ -57,16 +52,23 @@ describe('baseline handlers', () => {
     const staged = path.join(root, 'data', 'staging', 'shot.png');
     mkdirSync(path.dirname(staged), { recursive: true });
     writeFileSync(staged, PNG);
-    const game = (await call('kavrel.games.new', { expectedUserId: userId, environment: 'production', name: 'Moon Miner', engineId: 'codex' })) as {
+    const game = (await call('kavrel.games.new', {
+      expectedUserId: userId,
+      environment: 'production',
+      name: 'Moon Miner',
+      engineId: 'codex',
+    })) as {
       id: string;
       projectPath: string;
     };
     // The workspace channels read the game's real folder.
     mkdirSync(path.join(game.projectPath, 'src'), { recursive: true });
     writeFileSync(path.join(game.projectPath, 'src', 'main.ts'), 'export {};\n');
-    const projectId = ((await call('kavrel.resources.state', { sessionId: game.id, expectedUserId: userId, environment: 'production' })) as {
-      selectedProjectId: string;
-    }).selectedProjectId;
+    const projectId = (
+      (await call('kavrel.resources.state', { sessionId: game.id, expectedUserId: userId, environment: 'production' })) as {
+        selectedProjectId: string;
+      }
+    ).selectedProjectId;
     const pasted = (await call('attachments:paste', { sessionId: game.id, images: [{ mimeType: 'image/png', bytes: PNG }] })) as {
       attachments: Array<{ id: string }>;
     };
@@ -104,7 +106,8 @@ describe('baseline handlers', () => {
         continue;
       }
       const checked = channelContract[channel].reply.safeParse(outcome.value);
-      if (!checked.success) failures.push(`${channel} replied ${JSON.stringify(outcome.value)?.slice(0, 200)}: ${checked.error.issues[0]?.message}`);
+      if (!checked.success)
+        failures.push(`${channel} replied ${JSON.stringify(outcome.value)?.slice(0, 200)}: ${checked.error.issues[0]?.message}`);
     }
     expect(failures).toEqual([]);
   });
@@ -180,7 +183,10 @@ describe('baseline handlers', () => {
       { expectedUserId: userId, environment: 'staging' },
     ];
     for (const scope of cases) {
-      expect(await host.dispatch('kavrel.games.list', scope)).toEqual({ ok: false, error: { name: 'KavrelApiError', message: 'account_changed' } });
+      expect(await host.dispatch('kavrel.games.list', scope)).toEqual({
+        ok: false,
+        error: { name: 'KavrelApiError', message: 'account_changed' },
+      });
     }
     await call('kavrel.auth.logout', {});
     expect(await host.dispatch('kavrel.games.list', { expectedUserId: userId, environment: 'production' })).toMatchObject({ ok: false });

@@ -55,7 +55,11 @@ describe('settings', () => {
   it('keeps saved settings, approved folders, consent and acceptance across a restart', async () => {
     const defaults = await checked.call<Settings>('settings:get');
     expect(defaults).toEqual(settingsSchema.parse({}));
-    await checked.call('settings:save', { ...defaults, preferredModelKey: 'codex:openai/gpt-5', defaults: { ...defaults.defaults, permissionMode: 'plan' } });
+    await checked.call('settings:save', {
+      ...defaults,
+      preferredModelKey: 'codex:openai/gpt-5',
+      defaults: { ...defaults.defaults, permissionMode: 'plan' },
+    });
     checked.host.controls.queueDialog('settings:approve-folder', '/work/a');
     await checked.call('settings:approve-folder');
     checked.host.controls.queueDialog('settings:approve-folder', '/work/b');
@@ -67,7 +71,11 @@ describe('settings', () => {
     await restart();
     const after = await checked.call<Settings>('settings:get');
     expect(after).toEqual(before);
-    expect(after).toMatchObject({ preferredModelKey: 'codex:openai/gpt-5', windowsApprovedFolders: ['/work/b'], claudeAccountConsentVersion: 1 });
+    expect(after).toMatchObject({
+      preferredModelKey: 'codex:openai/gpt-5',
+      windowsApprovedFolders: ['/work/b'],
+      claudeAccountConsentVersion: 1,
+    });
     expect(after.agreementAcceptance?.version).toBe(shippedTerms().version);
   });
 
@@ -114,7 +122,9 @@ describe('platform account', () => {
     expect(pushed.map((s) => s.status)).toEqual(['connecting', 'connected']);
     expect(pushed.map((s) => s.revision)).toEqual([(initial.revision ?? 0) + 1, (initial.revision ?? 0) + 2]);
     for (const pushedState of pushed) expect(kavrelAccountStateStrictSchema.safeParse(pushedState).success).toBe(true);
-    expect(checked.host.controls.actions().find((a) => a.kind === 'open-external')?.detail).toEqual({ url: expect.stringMatching(/^https:/) });
+    expect(checked.host.controls.actions().find((a) => a.kind === 'open-external')?.detail).toEqual({
+      url: expect.stringMatching(/^https:/),
+    });
 
     const userId = state.account!.userId;
     await restart();
@@ -150,7 +160,10 @@ describe('platform account', () => {
     const { account } = await checked.call<KavrelAccountState>('kavrel.auth.login');
     const scope = { expectedUserId: account!.userId, environment: 'production' };
     await expect(checked.call('kavrel.games.list', scope)).resolves.toBeTruthy();
-    for (const wrong of [{ ...scope, expectedUserId: crypto.randomUUID() }, { ...scope, environment: 'staging' }]) {
+    for (const wrong of [
+      { ...scope, expectedUserId: crypto.randomUUID() },
+      { ...scope, environment: 'staging' },
+    ]) {
       expect(await checked.refusal('kavrel.games.list', wrong)).toBe(refused('kavrel.games.list', 'account_changed', 'KavrelApiError'));
     }
   });
@@ -173,25 +186,33 @@ describe('engine, providers and sandbox', () => {
   });
 
   it('offers providers of the three engines, signed in and out, and signs one in with pushes kept across a restart', async () => {
-    const catalog = await checked.call<{ providers: Array<{ id: string; engineId: string; auth: { state: string }; models: unknown[] }>; defaultModelKey: string | null }>(
-      'providers:catalog',
-    );
+    const catalog = await checked.call<{
+      providers: Array<{ id: string; engineId: string; auth: { state: string }; models: unknown[] }>;
+      defaultModelKey: string | null;
+    }>('providers:catalog');
     expect(new Set(catalog.providers.map((p) => p.engineId))).toEqual(new Set(['codex', 'opencode', 'claude']));
-    expect(new Set(catalog.providers.map((p) => p.auth.state))).toEqual(new Set(['authenticated', 'unauthenticated', 'error', 'unavailable']));
+    expect(new Set(catalog.providers.map((p) => p.auth.state))).toEqual(
+      new Set(['authenticated', 'unauthenticated', 'error', 'unavailable']),
+    );
     expect(catalog.defaultModelKey).toBe('codex:openai/gpt-5');
     const signedOut = catalog.providers.find((p) => p.engineId === 'claude')!;
     expect(signedOut.models).toEqual([]);
 
     expect(await checked.call('auth:login', { providerId: signedOut.id })).toEqual({ started: true, detail: expect.any(String) });
     const events = await eventually(() => {
-      const found = checked.pushes.filter((p) => p.channel === 'auth:event').map((p) => p.payload as { state: string; loginUrl: string | null });
+      const found = checked.pushes
+        .filter((p) => p.channel === 'auth:event')
+        .map((p) => p.payload as { state: string; loginUrl: string | null });
       return found.length >= 2 ? found : null;
     });
     expect(events.map((e) => e.state)).toEqual(['authenticating', 'authenticated']);
     expect(events[0]!.loginUrl).toMatch(/^https:/);
     await restart();
     const after = await checked.call<typeof catalog>('providers:catalog');
-    expect(after.providers.find((p) => p.id === signedOut.id)).toMatchObject({ auth: { state: 'authenticated' }, models: [expect.anything()] });
+    expect(after.providers.find((p) => p.id === signedOut.id)).toMatchObject({
+      auth: { state: 'authenticated' },
+      models: [expect.anything()],
+    });
 
     const unavailable = after.providers.find((p) => p.auth.state === 'unavailable')!;
     expect(await checked.call('auth:login', { providerId: unavailable.id })).toMatchObject({ started: false });
@@ -215,10 +236,12 @@ describe('skills', () => {
   it('lists the shipped skills and gives each as shipped or as the agents receive it', async () => {
     const skills = await checked.call<Array<{ id: string; referenceCount: number }>>('skills:list');
     expect(skills.map((s) => s.id)).toContain('kavrel-game');
-    const shipped = await checked.call<{ instructions: string; references: unknown[]; overlaysApplied: string[]; provenance: { vendoredTreeHash: string } }>(
-      'skills:get',
-      { id: 'kavrel-game' },
-    );
+    const shipped = await checked.call<{
+      instructions: string;
+      references: unknown[];
+      overlaysApplied: string[];
+      provenance: { vendoredTreeHash: string };
+    }>('skills:get', { id: 'kavrel-game' });
     const projected = await checked.call<typeof shipped>('skills:get', { id: 'kavrel-game', projected: true });
     expect(shipped.instructions.startsWith('---\n')).toBe(true);
     expect(shipped.overlaysApplied).toEqual([]);

@@ -92,7 +92,11 @@ export function restoreEnvironment(ctx: HostContext): void {
     });
   }
   const sandbox = values.read(SANDBOX_KEY);
-  if (ctx.options.isWindows && typeof sandbox === 'string' && ['ready', 'needs-setup', 'cancelled', 'admin-required', 'failed'].includes(sandbox)) {
+  if (
+    ctx.options.isWindows &&
+    typeof sandbox === 'string' &&
+    ['ready', 'needs-setup', 'cancelled', 'admin-required', 'failed'].includes(sandbox)
+  ) {
     ctx.state.sandbox = sandbox as WindowsSandboxState;
   }
   if (ctx.options.dataDir) startEngine(ctx, ENGINE_STARTUP_MS);
@@ -127,7 +131,8 @@ export const environmentHandlers = {
   'providers:catalog': (_request, ctx) => ({
     providers: ctx.state.providers,
     defaultModelKey:
-      ctx.state.providers.find((p) => p.auth.state === 'authenticated' && !p.unavailableReason && p.defaultModelKey)?.defaultModelKey ?? null,
+      ctx.state.providers.find((p) => p.auth.state === 'authenticated' && !p.unavailableReason && p.defaultModelKey)?.defaultModelKey ??
+      null,
   }),
 
   'auth:refresh': () => ({ ok: true }),
@@ -141,7 +146,14 @@ export const environmentHandlers = {
     if (provider.auth.state === 'authenticating') return { started: true, detail: 'Sign-in already under way' };
     setProvider(ctx, {
       ...provider,
-      auth: { ...provider.auth, state: 'authenticating', detail: 'Waiting for the browser', loginUrl: SIMULATED_LOGIN_URL, canLogin: false, canLogout: false },
+      auth: {
+        ...provider.auth,
+        state: 'authenticating',
+        detail: 'Waiting for the browser',
+        loginUrl: SIMULATED_LOGIN_URL,
+        canLogin: false,
+        canLogout: false,
+      },
     });
     const signIns = simOf(ctx).signIns;
     signIns.set(

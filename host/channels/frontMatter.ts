@@ -18,7 +18,8 @@ export function parseFrontMatter(source: string): FrontMatter {
     if (colon <= 0) continue;
     const key = line.slice(0, colon).trim();
     let value = line.slice(colon + 1).trim();
-    if (value.length >= 2 && ((value.startsWith('"') && value.endsWith('"')) || (value.startsWith("'") && value.endsWith("'")))) value = value.slice(1, -1);
+    if (value.length >= 2 && ((value.startsWith('"') && value.endsWith('"')) || (value.startsWith("'") && value.endsWith("'"))))
+      value = value.slice(1, -1);
     if (key) fields[key] = value;
   }
   return { fields, body: text.slice(match[0].length), present: true };

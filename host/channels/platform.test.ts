@@ -154,13 +154,21 @@ describe('the token and the launch', () => {
     const resource = { ...scope, sessionId: chat.id };
     expect(await checked.call('kavrel.game.status', resource)).toBeNull();
 
-    const first = await checked.call<{ status: Status | null; errors: string[] }>('kavrel.token.save', { ...resource, fields: { name: 'Moon Coin' }, expectedProjectId: null });
+    const first = await checked.call<{ status: Status | null; errors: string[] }>('kavrel.token.save', {
+      ...resource,
+      fields: { name: 'Moon Coin' },
+      expectedProjectId: null,
+    });
     expect(first.errors).toEqual([]);
     expect(first.status?.token).toMatchObject({ name: 'Moon Coin', symbol: '' });
     const view = await checked.call<{ selectedProjectId: string }>('kavrel.resources.state', resource);
     expect(view.selectedProjectId).toBe(first.status!.projectId);
 
-    const second = await checked.call<{ status: Status | null }>('kavrel.token.save', { ...resource, fields: { symbol: 'MOON' }, expectedProjectId: view.selectedProjectId });
+    const second = await checked.call<{ status: Status | null }>('kavrel.token.save', {
+      ...resource,
+      fields: { symbol: 'MOON' },
+      expectedProjectId: view.selectedProjectId,
+    });
     // One draft token, kept across saves, with the fields of both.
     expect(second.status?.token).toMatchObject({ id: first.status!.token!.id, name: 'Moon Coin', symbol: 'MOON' });
     expect(await checked.call<Status>('kavrel.game.status', resource)).toMatchObject({ projectId: view.selectedProjectId });
@@ -203,6 +211,9 @@ describe('the token and the launch', () => {
     });
     expect(codes(saved.status)).toEqual(['image_missing', 'tokenomics_invalid']);
     // A built release is kept: preparing again starts no new build.
-    expect((await checked.call<Status>('kavrel.launch.prepare', resource)).latestRelease).toMatchObject({ id: built.latestRelease!.id, status: 'succeeded' });
+    expect((await checked.call<Status>('kavrel.launch.prepare', resource)).latestRelease).toMatchObject({
+      id: built.latestRelease!.id,
+      status: 'succeeded',
+    });
   });
 });

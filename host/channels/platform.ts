@@ -4,7 +4,13 @@ import { randomUUID } from 'node:crypto';
 import { mkdir, realpath, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { KavrelGameSummary, KavrelProjectSummary, KavrelResourceView } from '../../contract/projects';
-import type { KavrelDraftTokenUpdate, KavrelLatestRelease, KavrelLaunchBlocker, KavrelLaunchStatus, KavrelToken } from '../../contract/token';
+import type {
+  KavrelDraftTokenUpdate,
+  KavrelLatestRelease,
+  KavrelLaunchBlocker,
+  KavrelLaunchStatus,
+  KavrelToken,
+} from '../../contract/token';
 import type { HostContext } from '../context';
 import { HostError } from '../dispatch';
 import { initRepository } from '../workspace/git';
@@ -53,7 +59,11 @@ const apiError = (code: string) => new HostError(code, 'KavrelApiError');
 function bindingOf(ctx: HostContext, chat: ChatRecord): Binding {
   const platform = platformOf(ctx);
   let binding = platform.bindings.get(chat);
-  if (!binding) platform.bindings.set(chat, (binding = { projectId: null, name: chat.summary.title, token: {}, tokenId: null, usesExistingToken: false, release: null }));
+  if (!binding)
+    platform.bindings.set(
+      chat,
+      (binding = { projectId: null, name: chat.summary.title, token: {}, tokenId: null, usesExistingToken: false, release: null }),
+    );
   return binding;
 }
 
@@ -101,7 +111,14 @@ const RELEASE_RUNNING_MS = 1200;
 function draftToken(binding: Binding): KavrelToken | null {
   if (!binding.tokenId) return null;
   const { imageAttachmentId: _image, ...fields } = binding.token;
-  return { ...fields, id: binding.tokenId, name: fields.name ?? '', symbol: fields.symbol ?? '', status: 'draft', totalSupply: SIMULATED_TOTAL_SUPPLY };
+  return {
+    ...fields,
+    id: binding.tokenId,
+    name: fields.name ?? '',
+    symbol: fields.symbol ?? '',
+    status: 'draft',
+    totalSupply: SIMULATED_TOTAL_SUPPLY,
+  };
 }
 
 function blockersOf(chat: ChatRecord, binding: Binding): KavrelLaunchBlocker[] {
@@ -272,7 +289,8 @@ export const platformHandlers = {
   'kavrel.project.token-intent': (request, ctx) => {
     const chat = requireChatScope(ctx, request);
     const binding = bindingOf(ctx, chat);
-    if (request.expectedProjectId !== binding.projectId) return { view: null, errors: ['The game changed meanwhile. Reload it and try again.'] };
+    if (request.expectedProjectId !== binding.projectId)
+      return { view: null, errors: ['The game changed meanwhile. Reload it and try again.'] };
     binding.usesExistingToken = request.usesExistingToken;
     return { view: view(ctx, chat), errors: [] };
   },

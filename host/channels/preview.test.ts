@@ -25,9 +25,17 @@ const previewEvents = () => checked.pushes.filter((push) => push.channel === 'ka
 describe('the preview', () => {
   it('reports a start for the signed-in account in the form the window keeps, and its status follows start and stop', async () => {
     const account = await checked.call<KavrelAccountState>('kavrel.auth.login');
-    const started = await checked.call<{ player: string; walletConnected: boolean }>('kavrel.preview.start', { sessionId: chatId, player: 'B', walletConnected: false });
+    const started = await checked.call<{ player: string; walletConnected: boolean }>('kavrel.preview.start', {
+      sessionId: chatId,
+      player: 'B',
+      walletConnected: false,
+    });
     expect(started).toMatchObject({ player: 'B', walletConnected: false });
-    expect(await checked.call('kavrel.preview.status', { sessionId: chatId })).toMatchObject({ running: true, player: 'B', walletConnected: false });
+    expect(await checked.call('kavrel.preview.status', { sessionId: chatId })).toMatchObject({
+      running: true,
+      player: 'B',
+      walletConnected: false,
+    });
 
     const [pushed] = await eventually(() => (previewEvents().length ? previewEvents() : null));
     // The bridge drops a push that fails its record, and the store one that names another

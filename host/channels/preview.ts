@@ -101,7 +101,13 @@ export const previewHandlers = {
   'kavrel.preview.status': (request, ctx) => {
     const chat = chatOf(ctx, request.sessionId);
     const on = chat.preview.running;
-    return { running: on, errorCount: 0, diagnostics: [], player: on ? chat.preview.player : null, walletConnected: on ? chat.preview.walletConnected : null };
+    return {
+      running: on,
+      errorCount: 0,
+      diagnostics: [],
+      player: on ? chat.preview.player : null,
+      walletConnected: on ? chat.preview.walletConnected : null,
+    };
   },
 
   'kavrel.preview.dock': (request, ctx) => {

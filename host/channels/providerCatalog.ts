@@ -3,7 +3,14 @@
 import type { ModelRef } from '../../contract/models';
 import type { ProviderAuth, ProviderInfo } from '../../contract/session';
 
-const model = (engineId: string, providerId: string, providerName: string, modelId: string, modelName: string, efforts: string[]): ModelRef => ({
+const model = (
+  engineId: string,
+  providerId: string,
+  providerName: string,
+  modelId: string,
+  modelName: string,
+  efforts: string[],
+): ModelRef => ({
   engineId,
   providerId,
   providerName,
@@ -55,7 +62,14 @@ export function providerModels(providerId: string): ModelRef[] {
 
 export function baselineProviders(): ProviderInfo[] {
   return [
-    { id: 'openai', name: 'OpenAI', engineId: 'codex', auth: signedIn('chatgpt'), models: providerModels('openai'), defaultModelKey: 'codex:openai/gpt-5' },
+    {
+      id: 'openai',
+      name: 'OpenAI',
+      engineId: 'codex',
+      auth: signedIn('chatgpt'),
+      models: providerModels('openai'),
+      defaultModelKey: 'codex:openai/gpt-5',
+    },
     { id: 'anthropic', name: 'Anthropic', engineId: 'claude', auth: signedOut(), models: [] },
     { id: 'opencode', name: 'OpenCode Zen', engineId: 'opencode', auth: signedOut(), models: [] },
     {

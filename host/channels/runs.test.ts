@@ -93,9 +93,7 @@ describe('scenarios', () => {
     const history = await kavrel.history({ id: chat.id });
     const shellTool = history.conversation.items.find((item) => item.kind === 'tool' && item.name === 'functions.shell');
     expect(shellTool).toBeDefined();
-    expect(history.commands).toEqual([
-      expect.objectContaining({ commandId: shellTool!.id, runId, exitCode: 0, running: false }),
-    ]);
+    expect(history.commands).toEqual([expect.objectContaining({ commandId: shellTool!.id, runId, exitCode: 0, running: false })]);
     expect(shellTool!.id.startsWith(`${runId}:`)).toBe(true);
     const user = history.conversation.items.find((item) => item.kind === 'user');
     expect(user).toMatchObject({ outcome: 'completed', changedPaths: [`${DEMO_DIR}/greeting.ts`, `${DEMO_DIR}/greeting.test.ts`] });
@@ -160,7 +158,9 @@ describe('approvals and questions', () => {
     await expect(respond({ labels: ['Formal', 'Casual'] })).rejects.toThrow('This question takes one answer');
     await expect(respond({ text: 'x' }, 'no-such-question')).rejects.toThrow(QUESTION_NOT_PENDING);
     await respond({ text: 'Like a sea shanty' });
-    const second = await waitFor(() => events.find((event) => event.type === 'question.requested' && event.questionId !== asked.questionId));
+    const second = await waitFor(() =>
+      events.find((event) => event.type === 'question.requested' && event.questionId !== asked.questionId),
+    );
     if (second.type !== 'question.requested') throw new Error('unexpected');
     await respond({ labels: ['Console', 'Log file'] }, second.questionId);
     await runEnd(events, chat.id, runId);
@@ -179,7 +179,9 @@ describe('approvals and questions', () => {
     const asked = await waitFor(() => events.find((event) => event.type === 'approval.requested'));
     if (asked.type !== 'approval.requested') throw new Error('unexpected');
     await kavrel.cancelRun({ sessionId: chat.id });
-    await expect(kavrel.respondApproval({ sessionId: chat.id, approvalId: asked.approvalId, decision: 'approve' })).rejects.toThrow(APPROVAL_NOT_PENDING);
+    await expect(kavrel.respondApproval({ sessionId: chat.id, approvalId: asked.approvalId, decision: 'approve' })).rejects.toThrow(
+      APPROVAL_NOT_PENDING,
+    );
     const history = await kavrel.history({ id: chat.id });
     expect(history.conversation.items.find((item) => item.kind === 'approval')).toMatchObject({ decision: 'cancelled' });
   });

@@ -44,7 +44,12 @@ describe('chats', () => {
     await test.kavrel.setPermissions({ id: codex.id, permissionMode: 'plan' });
     await test.kavrel.setEffort({ id: codex.id, reasoningEffort: 'high' });
     const changed = await test.kavrel.setSessionModel({ id: codex.id, modelKey: 'codex:openai/gpt-5-mini', reasoningEffort: null });
-    expect(changed).toMatchObject({ permissionMode: 'plan', executionAccess: 'workspace', modelKey: 'codex:openai/gpt-5-mini', reasoningEffort: null });
+    expect(changed).toMatchObject({
+      permissionMode: 'plan',
+      executionAccess: 'workspace',
+      modelKey: 'codex:openai/gpt-5-mini',
+      reasoningEffort: null,
+    });
     await expect(test.kavrel.deleteSession({ id: doomed.id })).resolves.toEqual({ ok: true });
     const before = await test.kavrel.listSessions();
 
@@ -57,7 +62,12 @@ describe('chats', () => {
   });
 
   it.each([
-    ['a folder outside the project roots', (dir: string) => ({ engineId: 'codex', projectPath: path.dirname(dir) }), 'session:create', PROJECT_NOT_ALLOWED],
+    [
+      'a folder outside the project roots',
+      (dir: string) => ({ engineId: 'codex', projectPath: path.dirname(dir) }),
+      'session:create',
+      PROJECT_NOT_ALLOWED,
+    ],
     ['a relative folder', () => ({ engineId: 'codex', projectPath: 'relative/dir' }), 'session:create', PROJECT_NOT_ALLOWED],
   ] as const)('refuses to create a chat in %s', async (_label, request, channel, message) => {
     const projectDir = folders.make('kavrel-project-');
@@ -70,8 +80,12 @@ describe('chats', () => {
     const projectDir = folders.make('kavrel-project-');
     const test = await start(folders.make('kavrel-data-'), projectDir);
     const chat = await test.kavrel.createSession({ engineId: 'codex', projectPath: projectDir });
-    await expect(test.kavrel.setSessionModel({ id: chat.id, modelKey: 'claude:anthropic/opus', reasoningEffort: null })).rejects.toThrow(FOREIGN_MODEL);
-    await expect(test.kavrel.setPermissions({ id: chat.id, permissionMode: 'plan', executionAccess: 'developer' })).rejects.toThrow(PLAN_REQUIRES_WORKSPACE);
+    await expect(test.kavrel.setSessionModel({ id: chat.id, modelKey: 'claude:anthropic/opus', reasoningEffort: null })).rejects.toThrow(
+      FOREIGN_MODEL,
+    );
+    await expect(test.kavrel.setPermissions({ id: chat.id, permissionMode: 'plan', executionAccess: 'developer' })).rejects.toThrow(
+      PLAN_REQUIRES_WORKSPACE,
+    );
     await expect(test.kavrel.setEffort({ id: 'missing', reasoningEffort: null })).rejects.toThrow('Chat not found');
     expect(await test.kavrel.listSessions()).toEqual([chat]);
   });

@@ -16,7 +16,6 @@ import { runHandlers } from './runs';
 import { emptyChatRecord, type ChatRecord } from './state';
 import type { FamilyHandlers } from './types';
 
-
 /** The stand-in host has no browser tooling for the agent: every check says so. */
 function browserUnavailable() {
   return {
@@ -41,7 +40,10 @@ function checkProjectFolder(ctx: HostContext, projectPath: string): string {
   throw new HostError(PROJECT_NOT_ALLOWED);
 }
 
-export function createChat(ctx: HostContext, fields: Partial<SessionSummary> & Pick<SessionSummary, 'engineId' | 'projectPath'>): ChatRecord {
+export function createChat(
+  ctx: HostContext,
+  fields: Partial<SessionSummary> & Pick<SessionSummary, 'engineId' | 'projectPath'>,
+): ChatRecord {
   const now = Math.max(1, Math.trunc(ctx.now()));
   const defaults = ctx.state.settings.defaults;
   const id = randomUUID();
@@ -91,8 +93,7 @@ export function restoreChats(ctx: HostContext): void {
 }
 
 export const sessionHandlers = {
-  'session:list': (_request, ctx) =>
-    [...ctx.state.chats.values()].map((chat) => chat.summary).sort((a, b) => b.updatedAt - a.updatedAt),
+  'session:list': (_request, ctx) => [...ctx.state.chats.values()].map((chat) => chat.summary).sort((a, b) => b.updatedAt - a.updatedAt),
 
   'session:create': (request, ctx) => {
     const projectPath = checkProjectFolder(ctx, request.projectPath);
@@ -118,7 +119,10 @@ export const sessionHandlers = {
 
   'session:permissions': (request, ctx) => {
     const chat = chatOf(ctx, request.id);
-    const access = request.permissionMode === 'plan' ? (request.executionAccess ?? 'workspace') : (request.executionAccess ?? chat.summary.executionAccess ?? 'workspace');
+    const access =
+      request.permissionMode === 'plan'
+        ? (request.executionAccess ?? 'workspace')
+        : (request.executionAccess ?? chat.summary.executionAccess ?? 'workspace');
     if (request.permissionMode === 'plan' && access !== 'workspace') throw new HostError(PLAN_REQUIRES_WORKSPACE);
     return update(chat, ctx, { permissionMode: request.permissionMode, executionAccess: access });
   },
@@ -154,7 +158,10 @@ export const sessionHandlers = {
     for (const item of chat.conversation.items) {
       if (item.kind === 'user') transcript.push({ kind: 'user', id: item.id, text: item.text });
       else if (item.kind === 'assistant') {
-        const text = item.parts.filter((part) => part.type === 'text').map((part) => part.text).join('');
+        const text = item.parts
+          .filter((part) => part.type === 'text')
+          .map((part) => part.text)
+          .join('');
         // Reasoning alone is not part of the plain transcript.
         if (text) transcript.push({ kind: 'assistant', id: item.id, text });
       } else if (item.kind === 'tool' && item.status !== 'running') {

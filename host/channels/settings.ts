@@ -19,7 +19,8 @@ const simulatedBinary = (detail: string): AgentBinaryInfo => ({ source: 'bundled
 /** A chooser's answer: an absolute path of at most 4096 characters, or null (cancelled). */
 function pickedPath(answer: unknown): { path: string } | null {
   const value = typeof answer === 'object' && answer !== null ? (answer as { path?: unknown }).path : answer;
-  if (typeof value !== 'string' || value.length === 0 || value.length > 4096 || value.includes('\0') || !path.isAbsolute(value)) return null;
+  if (typeof value !== 'string' || value.length === 0 || value.length > 4096 || value.includes('\0') || !path.isAbsolute(value))
+    return null;
   return { path: value };
 }
 

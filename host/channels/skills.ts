@@ -44,7 +44,9 @@ function filesOf(dir: string, prefix = ''): string[] {
 export function treeHash(dir: string): string {
   const hash = createHash('sha256');
   for (const file of filesOf(dir)) {
-    const content = createHash('sha256').update(readFileSync(path.join(dir, ...file.split('/')))).digest('hex');
+    const content = createHash('sha256')
+      .update(readFileSync(path.join(dir, ...file.split('/'))))
+      .digest('hex');
     hash.update(`${file}\0${content}\n`);
   }
   return hash.digest('hex');

@@ -6,10 +6,7 @@ import type { HostContext } from '../context';
 /** A request as its record parsed it (trimmed, defaults applied). */
 export type ParsedRequest<C extends ChannelName> = z.output<ChannelContract[C]['request']>;
 
-export type ChannelHandler<C extends ChannelName> = (
-  request: ParsedRequest<C>,
-  ctx: HostContext,
-) => ReplyOf<C> | Promise<ReplyOf<C>>;
+export type ChannelHandler<C extends ChannelName> = (request: ParsedRequest<C>, ctx: HostContext) => ReplyOf<C> | Promise<ReplyOf<C>>;
 
 export type HandlerTable = { [C in ChannelName]: ChannelHandler<C> };
 

@@ -53,7 +53,9 @@ describe('workspace:tree and workspace:file', () => {
       { name: 'README.md', path: 'README.md', kind: 'file' },
       { name: 'zeta.txt', path: 'zeta.txt', kind: 'file' },
     ]);
-    expect(await checked.call('workspace:tree', { sessionId: chat, dir: 'src' })).toEqual([{ name: 'main.ts', path: 'src/main.ts', kind: 'file' }]);
+    expect(await checked.call('workspace:tree', { sessionId: chat, dir: 'src' })).toEqual([
+      { name: 'main.ts', path: 'src/main.ts', kind: 'file' },
+    ]);
     expect(await checked.call('workspace:file', { sessionId: chat, path: 'src/main.ts' })).toEqual({
       path: 'src/main.ts',
       text: 'export const x = 1;\n',
@@ -77,17 +79,23 @@ describe('workspace:tree and workspace:file', () => {
   it('refuses binary files, missing files and folders', async () => {
     write('logo.bin', new Uint8Array([0x89, 0x50, 0x00, 0x01]));
     expect(await checked.refusal('workspace:file', { sessionId: chat, path: 'logo.bin' })).toBe(refused('workspace:file', BINARY_FILE));
-    expect(await checked.refusal('workspace:file', { sessionId: chat, path: 'missing.ts' })).toBe(refused('workspace:file', FILE_NOT_FOUND));
+    expect(await checked.refusal('workspace:file', { sessionId: chat, path: 'missing.ts' })).toBe(
+      refused('workspace:file', FILE_NOT_FOUND),
+    );
     expect(await checked.refusal('workspace:tree', { sessionId: chat, dir: 'nowhere' })).toBe(refused('workspace:tree', FOLDER_NOT_FOUND));
     write('plain.txt', 'x');
-    expect(await checked.refusal('workspace:tree', { sessionId: chat, dir: 'plain.txt' })).toBe(refused('workspace:tree', FOLDER_NOT_FOUND));
+    expect(await checked.refusal('workspace:tree', { sessionId: chat, dir: 'plain.txt' })).toBe(
+      refused('workspace:tree', FOLDER_NOT_FOUND),
+    );
   });
 
   it('lists a symlink inside the project as its target and leaves out one that leads outside', async () => {
     write('docs/guide.md', '# Guide\n');
     symlinkSync(path.join(project, 'docs'), path.join(project, 'handbook'));
     symlinkSync(outside, path.join(project, 'escape'));
-    const names = (await checked.call<Array<{ name: string; kind: string }>>('workspace:tree', { sessionId: chat })).map((e) => `${e.name}:${e.kind}`);
+    const names = (await checked.call<Array<{ name: string; kind: string }>>('workspace:tree', { sessionId: chat })).map(
+      (e) => `${e.name}:${e.kind}`,
+    );
     expect(names).toEqual(['docs:directory', 'handbook:directory']);
   });
 });
@@ -141,7 +149,11 @@ describe('workspace:changes and workspace:diff from git', () => {
       { path: 'new.ts', status: 'untracked', additions: 2, deletions: 0 },
       { path: 'staged.ts', status: 'added', additions: 1, deletions: 0 },
     ]);
-    expect(await checked.call('workspace:diff', { sessionId: chat, path: 'staged.ts' })).toMatchObject({ baseline: 'empty', before: '', after: 'x' });
+    expect(await checked.call('workspace:diff', { sessionId: chat, path: 'staged.ts' })).toMatchObject({
+      baseline: 'empty',
+      before: '',
+      after: 'x',
+    });
   });
 
   it('reports modified, renamed, deleted, untracked and binary files with their counts and sides', async () => {
@@ -180,7 +192,11 @@ describe('workspace:changes and workspace:diff from git', () => {
       after: '# Title\n\nBody text that stays the same across the rename.\n',
     });
     expect(await checked.call('workspace:diff', { sessionId: chat, path: 'gone.txt' })).toMatchObject({ before: 'bye\n', after: '' });
-    expect(await checked.call('workspace:diff', { sessionId: chat, path: 'fresh.txt' })).toMatchObject({ baseline: 'head', before: '', after: 'hello\n' });
+    expect(await checked.call('workspace:diff', { sessionId: chat, path: 'fresh.txt' })).toMatchObject({
+      baseline: 'head',
+      before: '',
+      after: 'hello\n',
+    });
     expect(await checked.refusal('workspace:diff', { sessionId: chat, path: 'image.bin' })).toBe(refused('workspace:diff', BINARY_FILE));
     expect(await checked.refusal('workspace:diff', { sessionId: chat, path: 'never.txt' })).toBe(refused('workspace:diff', FILE_NOT_FOUND));
   });
@@ -191,11 +207,19 @@ describe('workspace:changes and workspace:diff from git', () => {
     git('add', '-A');
     git('commit', '-q', '-m', 'big');
     write('big.txt', 'y'.repeat(MAX_TEXT_BYTES + 5));
-    const diff = await checked.call<{ before: string; after: string; beforeTruncated?: boolean; afterTruncated?: boolean }>('workspace:diff', {
-      sessionId: chat,
-      path: 'big.txt',
-    });
-    expect([diff.before.length, diff.after.length, diff.beforeTruncated, diff.afterTruncated]).toEqual([MAX_TEXT_BYTES, MAX_TEXT_BYTES, true, true]);
+    const diff = await checked.call<{ before: string; after: string; beforeTruncated?: boolean; afterTruncated?: boolean }>(
+      'workspace:diff',
+      {
+        sessionId: chat,
+        path: 'big.txt',
+      },
+    );
+    expect([diff.before.length, diff.after.length, diff.beforeTruncated, diff.afterTruncated]).toEqual([
+      MAX_TEXT_BYTES,
+      MAX_TEXT_BYTES,
+      true,
+      true,
+    ]);
   });
 
   it('confines a project that is a sub-folder of a repository to its own files', async () => {
@@ -203,7 +227,9 @@ describe('workspace:changes and workspace:diff from git', () => {
     execFileSync('git', ['init', '-q'], { cwd: top });
     writeFileSync(path.join(top, 'sibling.txt'), 'elsewhere\n');
     write('inner.txt', 'mine\n');
-    expect(await checked.call('workspace:changes', { sessionId: chat })).toEqual([{ path: 'inner.txt', status: 'untracked', additions: 1, deletions: 0 }]);
+    expect(await checked.call('workspace:changes', { sessionId: chat })).toEqual([
+      { path: 'inner.txt', status: 'untracked', additions: 1, deletions: 0 },
+    ]);
   });
 
   it('runs no repository hook or file-system monitor while reading', async () => {

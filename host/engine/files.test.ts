@@ -30,11 +30,14 @@ describe('project files of the simulated engine', () => {
     expect(await deleteProjectFile(root, 'a/b/c.txt')).toBe(false);
   });
 
-  it.each(['../outside/secret.txt', '/etc/passwd', 'a\\b.txt', './x.txt', 'a//b.txt', 'C:/x.txt', ''])('refuses the path %j', async (relative) => {
-    const { root } = project();
-    await expect(writeProjectFile(root, relative, 'x')).rejects.toThrow();
-    await expect(readProjectFile(root, relative)).rejects.toThrow();
-  });
+  it.each(['../outside/secret.txt', '/etc/passwd', 'a\\b.txt', './x.txt', 'a//b.txt', 'C:/x.txt', ''])(
+    'refuses the path %j',
+    async (relative) => {
+      const { root } = project();
+      await expect(writeProjectFile(root, relative, 'x')).rejects.toThrow();
+      await expect(readProjectFile(root, relative)).rejects.toThrow();
+    },
+  );
 
   it('never follows a symlink out of the project', async () => {
     const { root, outside } = project();

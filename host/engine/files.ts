@@ -96,4 +96,3 @@ export async function readProjectFile(root: string, relative: string): Promise<{
   if (!read) throw new OutsideProjectError(relative);
   return { text: decodeText(read.bytes, read.truncated), truncated: read.truncated };
 }
-

@@ -42,13 +42,22 @@ function longText(lines: number, prefix: string): string {
 
 async function coding(turn: Turn): Promise<void> {
   turn.startAgent(ROOT_AGENT, 'Coding agent');
-  await turn.stream('The user wants a small change. I will look at the project, add a greeting helper with a test, and run the tests.', { reasoning: true });
-  const readme = await turn.readFile('README.md');
-  await turn.tool('fs.read_file', 'Read README.md', { path: 'README.md' }, {
-    output: readme ? readme.text : 'README.md does not exist in this project.',
-    result: 'ok',
+  await turn.stream('The user wants a small change. I will look at the project, add a greeting helper with a test, and run the tests.', {
+    reasoning: true,
   });
-  const patch = turn.startTool('apply_patch', `Add ${demo('greeting.ts')}`, { changes: [{ path: demo('greeting.ts') }, { path: demo('greeting.test.ts') }] });
+  const readme = await turn.readFile('README.md');
+  await turn.tool(
+    'fs.read_file',
+    'Read README.md',
+    { path: 'README.md' },
+    {
+      output: readme ? readme.text : 'README.md does not exist in this project.',
+      result: 'ok',
+    },
+  );
+  const patch = turn.startTool('apply_patch', `Add ${demo('greeting.ts')}`, {
+    changes: [{ path: demo('greeting.ts') }, { path: demo('greeting.test.ts') }],
+  });
   await turn.writeFile(demo('greeting.ts'), GREETING);
   await turn.writeFile(demo('greeting.test.ts'), GREETING_TEST);
   turn.toolOutput(patch, `Success. Updated the following files:\nA ${demo('greeting.ts')}\nA ${demo('greeting.test.ts')}\n`);
@@ -117,7 +126,9 @@ ${FENCE}
 
 async function markdown(turn: Turn): Promise<void> {
   turn.startAgent(ROOT_AGENT, 'Coding agent');
-  await turn.stream('Showing every kind of formatting: headings, a table, fenced code in several languages, a link and raw HTML.', { reasoning: true });
+  await turn.stream('Showing every kind of formatting: headings, a table, fenced code in several languages, a link and raw HTML.', {
+    reasoning: true,
+  });
   turn.status('streaming');
   // Small pieces, so fences arrive half-open.
   await turn.stream(MARKDOWN, { piece: 7, pace: 15 });
@@ -146,7 +157,14 @@ async function shell(turn: Turn): Promise<void> {
     output: [{ stream: 'stdout', chunk: 'Checking build… ok\nChecking lint… ok\nGATE PASSED\n' }],
     code: 0,
   });
-  await turn.shell({ toolName: 'shell', inputKey: 'none', command: `zsh -lc 'ls ${DEMO_DIR}'`, title: `zsh -lc 'ls ${DEMO_DIR}' → exit 0`, output: [{ stream: 'stdout', chunk: 'greeting.ts\n' }], code: 0 });
+  await turn.shell({
+    toolName: 'shell',
+    inputKey: 'none',
+    command: `zsh -lc 'ls ${DEMO_DIR}'`,
+    title: `zsh -lc 'ls ${DEMO_DIR}' → exit 0`,
+    output: [{ stream: 'stdout', chunk: 'greeting.ts\n' }],
+    code: 0,
+  });
 
   // Commands the engine ran on its own, outside a tool call.
   const status = turn.chatWideId('command');
@@ -191,7 +209,11 @@ async function edits(turn: Turn): Promise<void> {
   await turn.writeFile(demo('scratch.txt'), 'temporary\n');
   turn.finishTool(several, 'ok');
   const changed = GREETING.replace('Hello', 'Hi');
-  const edit = turn.startTool('edit', `Edit ${demo('greeting.ts')}`, { file_path: demo('greeting.ts'), old_string: 'Hello', new_string: 'Hi' });
+  const edit = turn.startTool('edit', `Edit ${demo('greeting.ts')}`, {
+    file_path: demo('greeting.ts'),
+    old_string: 'Hello',
+    new_string: 'Hi',
+  });
   await turn.writeFile(demo('greeting.ts'), changed);
   turn.finishTool(edit, 'ok', `Edited ${demo('greeting.ts')}`);
   const config = '{\n  "greeting": "Hi"\n}\n';
@@ -202,7 +224,9 @@ async function edits(turn: Turn): Promise<void> {
   const bigWrite = turn.startTool('write', `Write ${demo('fixtures.txt')}`, { path: demo('fixtures.txt'), content: big });
   await turn.writeFile(demo('fixtures.txt'), big);
   turn.finishTool(bigWrite, 'ok');
-  const remove = turn.startTool('apply_patch', `Delete ${demo('scratch.txt')}`, { changes: [{ path: demo('scratch.txt'), kind: 'delete' }] });
+  const remove = turn.startTool('apply_patch', `Delete ${demo('scratch.txt')}`, {
+    changes: [{ path: demo('scratch.txt'), kind: 'delete' }],
+  });
   await turn.deleteFile(demo('scratch.txt'));
   turn.finishTool(remove, 'ok');
   turn.status('streaming');
@@ -232,16 +256,25 @@ async function agents(turn: Turn): Promise<void> {
 async function approval(turn: Turn): Promise<void> {
   turn.startAgent(ROOT_AGENT, 'Coding agent');
   await turn.stream('Installing a dependency needs the user to agree.', { reasoning: true });
-  const decision = await turn.approval('command', 'Run npm install left-pad', 'The agent wants to run `npm install left-pad` in the project folder.');
+  const decision = await turn.approval(
+    'command',
+    'Run npm install left-pad',
+    'The agent wants to run `npm install left-pad` in the project folder.',
+  );
   turn.status('thinking');
   if (decision === 'approve') {
-    await turn.shell({ command: "bash -lc 'npm install left-pad'", output: [{ stream: 'stdout', chunk: 'added 1 package in 0.4s\n' }], code: 0 });
+    await turn.shell({
+      command: "bash -lc 'npm install left-pad'",
+      output: [{ stream: 'stdout', chunk: 'added 1 package in 0.4s\n' }],
+      code: 0,
+    });
     const write = turn.startTool('apply_patch', `Add ${demo('pad.ts')}`, { changes: [{ path: demo('pad.ts') }] });
     await turn.writeFile(demo('pad.ts'), "export const pad = (text: string) => text.padStart(8, ' ');\n");
     turn.finishTool(write, 'ok');
   }
   turn.status('streaming');
-  const answer = decision === 'approve' ? 'Installed the package and added a padding helper.' : 'Understood, I left the dependencies as they are.';
+  const answer =
+    decision === 'approve' ? 'Installed the package and added a padding helper.' : 'Understood, I left the dependencies as they are.';
   await turn.stream(answer);
   turn.message(answer);
   turn.finishAgent(ROOT_AGENT);
@@ -274,9 +307,18 @@ async function question(turn: Turn): Promise<void> {
 async function failing(turn: Turn): Promise<RunEndReason> {
   turn.startAgent(ROOT_AGENT, 'Coding agent');
   await turn.stream('Trying the build; it may need a second attempt.', { reasoning: true });
-  await turn.shell({ command: "bash -lc 'npm run build'", output: [{ stream: 'stderr', chunk: 'error TS2304: Cannot find name "greet".\n' }], code: 2 });
+  await turn.shell({
+    command: "bash -lc 'npm run build'",
+    output: [{ stream: 'stderr', chunk: 'error TS2304: Cannot find name "greet".\n' }],
+    code: 2,
+  });
   await turn.shell({ command: "bash -lc 'npm run build -- --force'", output: [{ stream: 'stdout', chunk: 'Built in 1.2s\n' }], code: 0 });
-  await turn.tool('web_search', 'Search the release notes', { query: 'node test runner release notes' }, { result: 'error', summary: 'Search is unavailable' });
+  await turn.tool(
+    'web_search',
+    'Search the release notes',
+    { query: 'node test runner release notes' },
+    { result: 'error', summary: 'Search is unavailable' },
+  );
   turn.emit({ type: 'error', scope: 'kavrel.tools', message: 'Platform tools are not connected' });
   turn.emit({ type: 'error', scope: 'engine', message: 'The model stopped responding. Try again in a moment.' });
   turn.finishAgent(ROOT_AGENT, 'error');
@@ -297,11 +339,16 @@ async function slow(turn: Turn): Promise<void> {
   turn.startAgent(ROOT_AGENT, 'Coding agent');
   turn.status('thinking', 'Waiting for the model…');
   await turn.sleep(3000);
-  await turn.stream('This is a long turn: it thinks slowly, runs a long command and writes its answer a word at a time.', { reasoning: true, piece: 6, pace: 400 });
+  await turn.stream('This is a long turn: it thinks slowly, runs a long command and writes its answer a word at a time.', {
+    reasoning: true,
+    piece: 6,
+    pace: 400,
+  });
   const lines = Array.from({ length: 20 }, (_, i) => ({ stream: 'stdout' as const, chunk: `step ${i + 1} of 20 done\n` }));
   await turn.shell({ command: "bash -lc 'npm run long-task'", output: lines, code: 0, pace: 1500 });
   turn.status('streaming');
-  const answer = 'The long task finished after twenty steps. Everything went through without a problem, and nothing in the project changed.';
+  const answer =
+    'The long task finished after twenty steps. Everything went through without a problem, and nothing in the project changed.';
   await turn.stream(answer, { piece: 5, pace: 300 });
   turn.message(answer);
   turn.finishAgent(ROOT_AGENT);
@@ -310,16 +357,49 @@ async function slow(turn: Turn): Promise<void> {
 async function platformTools(turn: Turn): Promise<void> {
   turn.startAgent(ROOT_AGENT, 'Game agent');
   await turn.stream('Checking the game, its preview and the art library.', { reasoning: true });
-  await turn.tool('kavrel.kavrel_game_status', 'Game status', {}, { output: JSON.stringify({ name: 'Demo game', revisionId: 'rev_00000000000000aa', published: false }) });
+  await turn.tool(
+    'kavrel.kavrel_game_status',
+    'Game status',
+    {},
+    { output: JSON.stringify({ name: 'Demo game', revisionId: 'rev_00000000000000aa', published: false }) },
+  );
   await turn.tool('kavrel.kavrel_preview_start', 'Open Preview', {}, { output: JSON.stringify({ started: true }) });
   turn.ctx.push('kavrel.preview:show', turn.chat.summary.id);
-  await turn.tool('kavrel.kavrel_asset_search', 'Looking for art', { query: 'forest tiles' }, { output: JSON.stringify({ results: [{ id: 'asset-1', name: 'Forest tiles' }] }) });
-  await turn.tool('kavrel.kavrel_asset_download', 'Taking art from the library', { ids: ['asset-1'] }, { output: JSON.stringify({ downloaded: ['asset-1'] }) });
-  await turn.tool('kavrel.kavrel_preview_read', 'Checking the preview', {}, {
-    output: JSON.stringify({ consoleErrors: ['Uncaught TypeError: player is undefined'], networkFailures: [], exceptions: ['TypeError: player is undefined'] }),
-  });
-  const validation = { revisionId: 'rev_00000000000000aa', ok: false, findings: [{ severity: 'error', code: 'missing-entry', message: 'index.html has no script tag', file: 'index.html', line: 3 }] };
-  await turn.tool('kavrel.kavrel_launch_prepare', 'Launch checks', {}, { output: JSON.stringify({ content: [{ type: 'text', text: JSON.stringify(validation) }] }), result: 'error' });
+  await turn.tool(
+    'kavrel.kavrel_asset_search',
+    'Looking for art',
+    { query: 'forest tiles' },
+    { output: JSON.stringify({ results: [{ id: 'asset-1', name: 'Forest tiles' }] }) },
+  );
+  await turn.tool(
+    'kavrel.kavrel_asset_download',
+    'Taking art from the library',
+    { ids: ['asset-1'] },
+    { output: JSON.stringify({ downloaded: ['asset-1'] }) },
+  );
+  await turn.tool(
+    'kavrel.kavrel_preview_read',
+    'Checking the preview',
+    {},
+    {
+      output: JSON.stringify({
+        consoleErrors: ['Uncaught TypeError: player is undefined'],
+        networkFailures: [],
+        exceptions: ['TypeError: player is undefined'],
+      }),
+    },
+  );
+  const validation = {
+    revisionId: 'rev_00000000000000aa',
+    ok: false,
+    findings: [{ severity: 'error', code: 'missing-entry', message: 'index.html has no script tag', file: 'index.html', line: 3 }],
+  };
+  await turn.tool(
+    'kavrel.kavrel_launch_prepare',
+    'Launch checks',
+    {},
+    { output: JSON.stringify({ content: [{ type: 'text', text: JSON.stringify(validation) }] }), result: 'error' },
+  );
   const preview = {
     revisionId: 'rev_00000000000000aa',
     currentRevisionId: 'rev_00000000000000aa',
@@ -356,17 +436,72 @@ async function bigOutput(turn: Turn): Promise<void> {
 
 export const SCENARIOS: readonly Scenario[] = [
   { name: 'help', words: ['help'], description: 'Lists the scenarios (this answer).', play: async (turn) => help(turn) },
-  { name: 'markdown', words: ['markdown', 'format', 'formatting'], description: 'Streams reasoning and a Markdown answer: code in several languages, a table, a link and raw HTML.', play: markdown },
-  { name: 'shell', words: ['shell', 'commands', 'terminal'], description: 'Runs shell tools and stand-alone commands: exit codes, stderr, a stopped command, one left running, a failing last step.', play: shell },
-  { name: 'edits', words: ['edit', 'edits', 'files', 'write'], description: `Creates, edits and deletes files in ${DEMO_DIR}/ of the project.`, play: edits },
-  { name: 'agents', words: ['agents', 'subagent', 'subagents'], description: 'Starts two subagents; one is still running when the turn completes.', play: agents },
-  { name: 'approval', words: ['approval', 'approve', 'permission'], description: 'Asks for an approval and waits for the decision.', play: approval },
-  { name: 'question', words: ['question', 'questions', 'ask', 'choose'], description: 'Asks a single-choice and a multiple-choice question and waits for the answers.', play: question },
-  { name: 'error', words: ['error', 'fail', 'failure', 'crash'], description: 'Recovers from a failed build, then ends the turn with an error.', play: failing },
-  { name: 'lost', words: ['lost', 'disconnect', 'connection', 'offline'], description: 'Loses the connection to the engine halfway through.', play: lost },
-  { name: 'slow', words: ['slow', 'long', 'cancel', 'wait'], description: 'A slow, long turn (about a minute), for queueing and stopping.', play: slow },
-  { name: 'platform', words: ['platform', 'game', 'preview', 'tools'], description: 'Calls the platform tools, web search and an unknown tool; shows the preview.', play: platformTools },
-  { name: 'big', words: ['big', 'huge', 'output'], description: 'Produces a tool output of more than two million characters and a long command log.', play: bigOutput },
+  {
+    name: 'markdown',
+    words: ['markdown', 'format', 'formatting'],
+    description: 'Streams reasoning and a Markdown answer: code in several languages, a table, a link and raw HTML.',
+    play: markdown,
+  },
+  {
+    name: 'shell',
+    words: ['shell', 'commands', 'terminal'],
+    description: 'Runs shell tools and stand-alone commands: exit codes, stderr, a stopped command, one left running, a failing last step.',
+    play: shell,
+  },
+  {
+    name: 'edits',
+    words: ['edit', 'edits', 'files', 'write'],
+    description: `Creates, edits and deletes files in ${DEMO_DIR}/ of the project.`,
+    play: edits,
+  },
+  {
+    name: 'agents',
+    words: ['agents', 'subagent', 'subagents'],
+    description: 'Starts two subagents; one is still running when the turn completes.',
+    play: agents,
+  },
+  {
+    name: 'approval',
+    words: ['approval', 'approve', 'permission'],
+    description: 'Asks for an approval and waits for the decision.',
+    play: approval,
+  },
+  {
+    name: 'question',
+    words: ['question', 'questions', 'ask', 'choose'],
+    description: 'Asks a single-choice and a multiple-choice question and waits for the answers.',
+    play: question,
+  },
+  {
+    name: 'error',
+    words: ['error', 'fail', 'failure', 'crash'],
+    description: 'Recovers from a failed build, then ends the turn with an error.',
+    play: failing,
+  },
+  {
+    name: 'lost',
+    words: ['lost', 'disconnect', 'connection', 'offline'],
+    description: 'Loses the connection to the engine halfway through.',
+    play: lost,
+  },
+  {
+    name: 'slow',
+    words: ['slow', 'long', 'cancel', 'wait'],
+    description: 'A slow, long turn (about a minute), for queueing and stopping.',
+    play: slow,
+  },
+  {
+    name: 'platform',
+    words: ['platform', 'game', 'preview', 'tools'],
+    description: 'Calls the platform tools, web search and an unknown tool; shows the preview.',
+    play: platformTools,
+  },
+  {
+    name: 'big',
+    words: ['big', 'huge', 'output'],
+    description: 'Produces a tool output of more than two million characters and a long command log.',
+    play: bigOutput,
+  },
 ];
 
 export const DEFAULT_SCENARIO: Scenario = {
@@ -379,9 +514,12 @@ export const DEFAULT_SCENARIO: Scenario = {
 function help(turn: Turn): void {
   turn.startAgent(ROOT_AGENT, 'Coding agent');
   const rows = [...SCENARIOS, DEFAULT_SCENARIO].map(
-    (scenario) => `| ${scenario.words.length ? scenario.words.map((word) => `\`${word}\``).join(', ') : '*anything else*'} | ${scenario.description} |`,
+    (scenario) =>
+      `| ${scenario.words.length ? scenario.words.map((word) => `\`${word}\``).join(', ') : '*anything else*'} | ${scenario.description} |`,
   );
-  turn.message(`This host simulates the engine. A word in your prompt picks what happens:\n\n| Words | What happens |\n|---|---|\n${rows.join('\n')}\n`);
+  turn.message(
+    `This host simulates the engine. A word in your prompt picks what happens:\n\n| Words | What happens |\n|---|---|\n${rows.join('\n')}\n`,
+  );
   turn.finishAgent(ROOT_AGENT);
 }
 

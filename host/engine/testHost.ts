@@ -47,7 +47,10 @@ export function waitFor<T>(find: () => T | undefined | null | false, ms = 10_000
 /** Waits for the end of a run and for its push to arrive. */
 export function runEnd(events: HarnessEvent[], sessionId: string, runId: string) {
   return waitFor(() =>
-    events.find((event): event is Extract<HarnessEvent, { type: 'run.finished' }> => event.type === 'run.finished' && event.sessionId === sessionId && event.runId === runId),
+    events.find(
+      (event): event is Extract<HarnessEvent, { type: 'run.finished' }> =>
+        event.type === 'run.finished' && event.sessionId === sessionId && event.runId === runId,
+    ),
   );
 }
 

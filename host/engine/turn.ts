@@ -158,7 +158,12 @@ export class Turn {
   }
 
   /** A tool call with its output and result in one go. */
-  async tool(name: string, title: string, input: unknown, outcome: { output?: string; result?: 'ok' | 'error'; summary?: string; agentId?: string } = {}): Promise<string> {
+  async tool(
+    name: string,
+    title: string,
+    input: unknown,
+    outcome: { output?: string; result?: 'ok' | 'error'; summary?: string; agentId?: string } = {},
+  ): Promise<string> {
     const id = this.startTool(name, title, input, outcome.agentId);
     await this.sleep(60);
     if (outcome.output) this.toolOutput(id, outcome.output);
@@ -185,7 +190,11 @@ export class Turn {
     }
     await this.sleep(30);
     this.emit({ type: 'command.exited', commandId, code: step.code });
-    this.finishTool(toolCallId, step.code === 0 ? 'ok' : 'error', step.code === null ? `${title} → stopped` : `${title} → exit ${step.code}`);
+    this.finishTool(
+      toolCallId,
+      step.code === 0 ? 'ok' : 'error',
+      step.code === null ? `${title} → stopped` : `${title} → exit ${step.code}`,
+    );
     return toolCallId;
   }
 

@@ -29,15 +29,28 @@ const summary = (id: string, at = 1000): SessionSummary => ({
   updatedAt: at,
 });
 
-const status = (sessionId: string, ts: number) => ({ type: 'session.status' as const, sessionId, runId: null, ts, status: 'thinking' as const });
+const status = (sessionId: string, ts: number) => ({
+  type: 'session.status' as const,
+  sessionId,
+  runId: null,
+  ts,
+  status: 'thinking' as const,
+});
 
 describe('chat store', () => {
   it('numbers each chat’s events on its own and raises the chat’s last activity', () => {
     const store = chatStoreOf(opened(null));
     store.insert(summary('a'));
     store.insert(summary('b', 2000));
-    const seqs = [store.append(status('a', 1500)), store.append(status('b', 2100)), store.append(status('a', 1200))].map((event) => [event.sessionId, event.seq]);
-    expect(seqs).toEqual([['a', 1], ['b', 1], ['a', 2]]);
+    const seqs = [store.append(status('a', 1500)), store.append(status('b', 2100)), store.append(status('a', 1200))].map((event) => [
+      event.sessionId,
+      event.seq,
+    ]);
+    expect(seqs).toEqual([
+      ['a', 1],
+      ['b', 1],
+      ['a', 2],
+    ]);
     expect(store.get('a')).toEqual({ summary: { ...summary('a'), updatedAt: 1500 }, lastSeq: 2 });
     expect([...store.events('a', 1)].map((event) => event.seq)).toEqual([2]);
     expect(store.list().map((chat) => chat.summary.id)).toEqual(['b', 'a']);

@@ -26,11 +26,7 @@ export const CHAT_SCHEMA: readonly MigrationStep[] = [
 ];
 
 /** An event as the engine hands it over, before the store numbers it. */
-export type UnnumberedEvent = HarnessEvent extends infer E
-  ? E extends HarnessEvent
-    ? Omit<E, 'seq'>
-    : never
-  : never;
+export type UnnumberedEvent = HarnessEvent extends infer E ? (E extends HarnessEvent ? Omit<E, 'seq'> : never) : never;
 
 export interface StoredChat {
   summary: SessionSummary;
@@ -85,16 +81,12 @@ export function chatStoreOf(db: Db): ChatStore {
 
 function createChatStore(db: Db): ChatStore {
   migrate(db, 'chats', CHAT_SCHEMA);
-  const listRows = db.prepare<[], ChatRow>(
-    'SELECT summary, updated_at, last_seq FROM chats ORDER BY updated_at DESC, created_at DESC, id',
-  );
+  const listRows = db.prepare<[], ChatRow>('SELECT summary, updated_at, last_seq FROM chats ORDER BY updated_at DESC, created_at DESC, id');
   const getRow = db.prepare<[string], ChatRow>('SELECT summary, updated_at, last_seq FROM chats WHERE id = ?');
   const insertRow = db.prepare<[string, string, number, number]>(
     'INSERT INTO chats (id, summary, created_at, updated_at) VALUES (?, ?, ?, ?)',
   );
-  const saveRow = db.prepare<[string, number, string]>(
-    'UPDATE chats SET summary = ?, updated_at = max(updated_at, ?) WHERE id = ?',
-  );
+  const saveRow = db.prepare<[string, number, string]>('UPDATE chats SET summary = ?, updated_at = max(updated_at, ?) WHERE id = ?');
   const removeRow = db.prepare<[string]>('DELETE FROM chats WHERE id = ?');
   const bumpSeq = db.prepare<[number, string], { last_seq: number }>(
     'UPDATE chats SET last_seq = last_seq + 1, updated_at = max(updated_at, ?) WHERE id = ? RETURNING last_seq',

@@ -30,18 +30,21 @@ describe('openDatabase', () => {
     if (process.platform !== 'win32') expect(statSync(dir).mode & 0o777).toBe(0o700);
   });
 
-  it.skipIf(process.platform === 'win32')('keeps the database and its log files readable by their owner only, also when they were looser', () => {
-    const dir = tempDir();
-    const file = path.join(dir, DATABASE_FILE);
-    const first = track(openDatabase(dir));
-    first.exec('CREATE TABLE t (x)');
-    first.close();
-    for (const name of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(name)) chmodSync(name, 0o644);
-    const db = track(openDatabase(dir));
-    db.exec('INSERT INTO t VALUES (1)');
-    const modes = [file, `${file}-wal`, `${file}-shm`].map((name) => (statSync(name).mode & 0o777).toString(8));
-    expect(modes).toEqual(['600', '600', '600']);
-  });
+  it.skipIf(process.platform === 'win32')(
+    'keeps the database and its log files readable by their owner only, also when they were looser',
+    () => {
+      const dir = tempDir();
+      const file = path.join(dir, DATABASE_FILE);
+      const first = track(openDatabase(dir));
+      first.exec('CREATE TABLE t (x)');
+      first.close();
+      for (const name of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(name)) chmodSync(name, 0o644);
+      const db = track(openDatabase(dir));
+      db.exec('INSERT INTO t VALUES (1)');
+      const modes = [file, `${file}-wal`, `${file}-shm`].map((name) => (statSync(name).mode & 0o777).toString(8));
+      expect(modes).toEqual(['600', '600', '600']);
+    },
+  );
 
   it('opens in memory without a data folder', () => {
     const db = track(openDatabase(null));

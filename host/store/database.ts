@@ -61,19 +61,14 @@ export type MigrationStep = string | ((db: Db) => void);
  */
 export function migrate(db: Db, family: string, steps: readonly MigrationStep[]): number {
   if (!/^[a-z][a-z0-9_.-]*$/.test(family)) throw new Error(`Invalid schema family '${family}'`);
-  db.exec(
-    'CREATE TABLE IF NOT EXISTS schema_versions (family TEXT PRIMARY KEY NOT NULL, version INTEGER NOT NULL)',
-  );
+  db.exec('CREATE TABLE IF NOT EXISTS schema_versions (family TEXT PRIMARY KEY NOT NULL, version INTEGER NOT NULL)');
   const read = db.prepare<[string], { version: number }>('SELECT version FROM schema_versions WHERE family = ?');
   const write = db.prepare<[string, number]>(
-    'INSERT INTO schema_versions (family, version) VALUES (?, ?) ' +
-      'ON CONFLICT(family) DO UPDATE SET version = excluded.version',
+    'INSERT INTO schema_versions (family, version) VALUES (?, ?) ' + 'ON CONFLICT(family) DO UPDATE SET version = excluded.version',
   );
   const current = read.get(family)?.version ?? 0;
   if (current > steps.length) {
-    throw new Error(
-      `The data folder was written by a newer host (${family} schema ${current}, this host knows ${steps.length})`,
-    );
+    throw new Error(`The data folder was written by a newer host (${family} schema ${current}, this host knows ${steps.length})`);
   }
   for (let version = current + 1; version <= steps.length; version += 1) {
     const step = steps[version - 1]!;

@@ -164,7 +164,5 @@ export async function listFolder(root: string, relative: string): Promise<Worksp
     }
     if (kind) entries.push({ name: dirent.name, path: `${prefix}${dirent.name}`, kind });
   }
-  return entries.sort((a, b) =>
-    a.kind === b.kind ? (a.name < b.name ? -1 : a.name > b.name ? 1 : 0) : a.kind === 'directory' ? -1 : 1,
-  );
+  return entries.sort((a, b) => (a.kind === b.kind ? (a.name < b.name ? -1 : a.name > b.name ? 1 : 0) : a.kind === 'directory' ? -1 : 1));
 }

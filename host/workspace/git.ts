@@ -66,7 +66,12 @@ export interface GitOutput {
 }
 
 /** Runs one git command in `cwd`; never rejects for a failing command, only reports it. */
-export function runGit(cwd: string, args: readonly string[], cap = MAX_LISTING_BYTES, settings: readonly GitSetting[] = []): Promise<GitOutput> {
+export function runGit(
+  cwd: string,
+  args: readonly string[],
+  cap = MAX_LISTING_BYTES,
+  settings: readonly GitSetting[] = [],
+): Promise<GitOutput> {
   const argv = ['-c', 'core.fsmonitor=false', '-c', `core.hooksPath=${hooksDir()}`, '-c', 'core.quotePath=false', ...args];
   return new Promise((resolve) => {
     execFile(
@@ -114,12 +119,15 @@ export async function repositoryFilterSettings(root: string): Promise<GitSetting
     if (!key.startsWith('filter.') || dot <= 'filter.'.length) continue;
     drivers.add(key.slice('filter.'.length, dot));
   }
-  return [...drivers].flatMap((driver) => [
-    [`filter.${driver}.clean`, ''],
-    [`filter.${driver}.smudge`, ''],
-    [`filter.${driver}.process`, ''],
-    [`filter.${driver}.required`, 'false'],
-  ] as const);
+  return [...drivers].flatMap(
+    (driver) =>
+      [
+        [`filter.${driver}.clean`, ''],
+        [`filter.${driver}.smudge`, ''],
+        [`filter.${driver}.process`, ''],
+        [`filter.${driver}.required`, 'false'],
+      ] as const,
+  );
 }
 
 /** The repository the project folder belongs to; null when it is in none (or git is missing). */
@@ -208,7 +216,10 @@ async function statusOf(root: string, repo: Repository): Promise<StatusEntry[]> 
 }
 
 /** Line counts of a working file counted as wholly added; unavailable for binary or cut content. */
-async function countWorkingFile(root: string, relative: string): Promise<Pick<WorkspaceChange, 'additions' | 'deletions' | 'countsUnavailable'>> {
+async function countWorkingFile(
+  root: string,
+  relative: string,
+): Promise<Pick<WorkspaceChange, 'additions' | 'deletions' | 'countsUnavailable'>> {
   try {
     const real = await resolveInside(root, relative);
     const read = real ? await readCapped(real) : null;
@@ -241,7 +252,8 @@ export async function listChanges(root: string): Promise<WorkspaceChange[]> {
     const counted = counts.get(entry.path);
     if (counted) changes.push({ ...base, ...counted });
     else if (counted === null) changes.push({ ...base, additions: 0, deletions: 0, countsUnavailable: true });
-    else if (entry.status === 'untracked' || entry.status === 'added') changes.push({ ...base, ...(await countWorkingFile(root, entry.path)) });
+    else if (entry.status === 'untracked' || entry.status === 'added')
+      changes.push({ ...base, ...(await countWorkingFile(root, entry.path)) });
     else changes.push({ ...base, additions: 0, deletions: 0, countsUnavailable: true });
   }
   return changes.sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));

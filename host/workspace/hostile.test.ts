@@ -16,10 +16,24 @@ let checked: CheckedHost;
 let chat: string;
 
 function git(cwd: string, ...args: string[]) {
-  execFileSync('git', ['-c', 'user.name=Test', '-c', 'user.email=test@example.com', '-c', 'commit.gpgsign=false', '-c', 'protocol.file.allow=always', ...args], {
-    cwd,
-    stdio: 'pipe',
-  });
+  execFileSync(
+    'git',
+    [
+      '-c',
+      'user.name=Test',
+      '-c',
+      'user.email=test@example.com',
+      '-c',
+      'commit.gpgsign=false',
+      '-c',
+      'protocol.file.allow=always',
+      ...args,
+    ],
+    {
+      cwd,
+      stdio: 'pipe',
+    },
+  );
 }
 
 /** A command that leaves `marker` behind when git runs it, and passes the content through. */
@@ -51,7 +65,10 @@ describe('a repository whose own configuration names content filters', () => {
     [
       'in a file its config includes, as a required long-running filter',
       (marker: string) => {
-        writeFileSync(path.join(base, 'included.cfg'), `[filter "evil"]\n\tprocess = ${planted(marker)}\n\tclean = ${planted(marker)}\n\trequired = true\n`);
+        writeFileSync(
+          path.join(base, 'included.cfg'),
+          `[filter "evil"]\n\tprocess = ${planted(marker)}\n\tclean = ${planted(marker)}\n\trequired = true\n`,
+        );
         git(project, 'config', 'include.path', path.join(base, 'included.cfg'));
       },
     ],

@@ -8,7 +8,9 @@ import type { KavrelTransport } from '../../bridge/transport';
 import { createHost, type Host, type HostOptions } from '../index';
 import { PUSH_CHANNELS, type PushChannel } from '../push';
 
-type ReplyRecord = { safeParse(value: unknown): { success: boolean; error?: { issues: ReadonlyArray<{ message: string; path: PropertyKey[] }> } } };
+type ReplyRecord = {
+  safeParse(value: unknown): { success: boolean; error?: { issues: ReadonlyArray<{ message: string; path: PropertyKey[] }> } };
+};
 
 export interface CheckedHost {
   host: Host;
@@ -35,7 +37,7 @@ export async function openCheckedHost(options: HostOptions): Promise<CheckedHost
   const transport = host.transport();
   const pushes: CheckedHost['pushes'] = [];
   const stops = PUSH_CHANNELS.map((channel) => transport.subscribe(channel, (payload) => pushes.push({ channel, payload })));
-  const call = async <T,>(channel: string, payload: unknown = {}): Promise<T> => {
+  const call = async <T>(channel: string, payload: unknown = {}): Promise<T> => {
     const value = await transport.invoke(channel, payload);
     const issue = replyIssue(channel, value);
     if (issue !== null) throw new Error(`${channel} reply fails its record: ${issue}`);
@@ -63,7 +65,8 @@ export async function openCheckedHost(options: HostOptions): Promise<CheckedHost
 }
 
 /** The printed form of a host refusal on `channel`. */
-export const refused = (channel: string, message: string, name = 'Error') => `Error invoking remote method '${channel}': ${name}: ${message}`;
+export const refused = (channel: string, message: string, name = 'Error') =>
+  `Error invoking remote method '${channel}': ${name}: ${message}`;
 
 /** Temporary folders, removed by `removeAll`. */
 export function scratchFolders() {

@@ -30,8 +30,7 @@ function setup(props: Partial<EffortSliderProps> = {}) {
   const onCommit = vi.fn();
   const all: EffortSliderProps = { levels: THREE, value: null, modelDefault: 'high', onCommit, ...props };
   const view = render(wrap(<EffortSlider {...all} />));
-  const rerender = (next: Partial<EffortSliderProps>) =>
-    view.rerender(wrap(<EffortSlider {...all} {...next} onCommit={onCommit} />));
+  const rerender = (next: Partial<EffortSliderProps>) => view.rerender(wrap(<EffortSlider {...all} {...next} onCommit={onCommit} />));
   return { onCommit, rerender, ...parts() };
 }
 
@@ -58,9 +57,30 @@ describe('what the slider shows', () => {
       footer: 'Thinks longer on complex problems',
       useDefault: false,
     },
-    { name: 'stored another level', props: { value: 'low' }, now: 0, header: 'Low', footer: 'Quick replies with light thinking', useDefault: true },
-    { name: 'stored the default level itself', props: { value: 'high' }, now: 2, header: 'High', footer: 'Thinks longer on complex problems', useDefault: true },
-    { name: 'stored a level the model does not offer', props: { value: 'max' }, now: 2, header: 'High· default', footer: 'Thinks longer on complex problems', useDefault: false },
+    {
+      name: 'stored another level',
+      props: { value: 'low' },
+      now: 0,
+      header: 'Low',
+      footer: 'Quick replies with light thinking',
+      useDefault: true,
+    },
+    {
+      name: 'stored the default level itself',
+      props: { value: 'high' },
+      now: 2,
+      header: 'High',
+      footer: 'Thinks longer on complex problems',
+      useDefault: true,
+    },
+    {
+      name: 'stored a level the model does not offer',
+      props: { value: 'max' },
+      now: 2,
+      header: 'High· default',
+      footer: 'Thinks longer on complex problems',
+      useDefault: false,
+    },
     {
       name: 'model default not offered',
       props: { levels: ['low', 'high'], modelDefault: 'medium' },
@@ -69,8 +89,22 @@ describe('what the slider shows', () => {
       footer: 'The model decides how long to think',
       useDefault: false,
     },
-    { name: 'a level without a description', props: { levels: ['fast', 'deep'], modelDefault: null, value: 'deep' }, now: 2, header: 'Deep', footer: 'Deep', useDefault: true },
-    { name: 'a note', props: { value: 'low', note: 'Applies to new chats' }, now: 0, header: 'Low', footer: 'Applies to new chats', useDefault: true },
+    {
+      name: 'a level without a description',
+      props: { levels: ['fast', 'deep'], modelDefault: null, value: 'deep' },
+      now: 2,
+      header: 'Deep',
+      footer: 'Deep',
+      useDefault: true,
+    },
+    {
+      name: 'a note',
+      props: { value: 'low', note: 'Applies to new chats' },
+      now: 0,
+      header: 'Low',
+      footer: 'Applies to new chats',
+      useDefault: true,
+    },
   ])('$name', ({ props, now, header, footer, useDefault }) => {
     const view = setup(props);
     expect(view.handle).toHaveAttribute('aria-valuenow', String(now));
@@ -341,9 +375,7 @@ describe('step labels', () => {
   ])('tooltip of %j step %s reads %s', async (model, label, tip) => {
     const user = userEvent.setup();
     setup(model);
-    const button = [...document.querySelectorAll<HTMLElement>('[data-slot="effort-slider-step"]')].find(
-      (el) => el.textContent === label,
-    )!;
+    const button = [...document.querySelectorAll<HTMLElement>('[data-slot="effort-slider-step"]')].find((el) => el.textContent === label)!;
     await user.hover(button);
     expect((await screen.findByRole('tooltip')).textContent).toBe(tip);
   });

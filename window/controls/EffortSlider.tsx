@@ -1,12 +1,4 @@
-import {
-  useEffect,
-  useRef,
-  useState,
-  type CSSProperties,
-  type KeyboardEvent,
-  type PointerEvent,
-  type ReactNode,
-} from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
 import { cn } from '../lib/cn';
 import { Button } from './button';
 import {
@@ -138,8 +130,7 @@ export function EffortSlider({
     commit(Math.min(steps.length - 1, Math.max(0, target)));
   };
 
-  const fractionOf = (event: PointerEvent<HTMLDivElement>) =>
-    fractionAt(event.clientX, event.currentTarget.getBoundingClientRect());
+  const fractionOf = (event: PointerEvent<HTMLDivElement>) => fractionAt(event.clientX, event.currentTarget.getBoundingClientRect());
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     if (inert || event.button !== 0) return;
@@ -211,10 +202,7 @@ export function EffortSlider({
         <div className="absolute inset-x-0 top-1/2 h-1.5 -translate-y-1/2 rounded-full bg-foreground/12" />
         <div
           data-slot="effort-slider-fill"
-          className={cn(
-            'absolute top-1/2 left-0 h-1.5 -translate-y-1/2 rounded-full',
-            !dragging && `transition-[width] ${GLIDE}`,
-          )}
+          className={cn('absolute top-1/2 left-0 h-1.5 -translate-y-1/2 rounded-full', !dragging && `transition-[width] ${GLIDE}`)}
           style={{ ...fillPaint(shownLevel, levels, SPECTRUM_PERIOD), width: at(position) }}
         />
         {steps.map((step, i) => (

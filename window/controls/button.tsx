@@ -44,17 +44,7 @@ export function buttonClasses(variant?: ButtonVariant, size?: ButtonSize, classN
   return cn(base, variants[variant ?? 'default'], sizes[size ?? 'default'], className);
 }
 
-export function Button({
-  variant,
-  size,
-  asChild = false,
-  loading = false,
-  disabled,
-  className,
-  children,
-  type,
-  ...props
-}: ButtonProps) {
+export function Button({ variant, size, asChild = false, loading = false, disabled, className, children, type, ...props }: ButtonProps) {
   const off = loading || !!disabled;
   const shared = {
     'data-slot': 'button',
@@ -66,11 +56,7 @@ export function Button({
   if (asChild) {
     // A child that is not a button ignores `disabled`; the aria mark keeps it off for everyone.
     return (
-      <Slot.Root
-        {...shared}
-        {...props}
-        {...(off ? { disabled: true, 'aria-disabled': true, 'data-disabled': '' } : {})}
-      >
+      <Slot.Root {...shared} {...props} {...(off ? { disabled: true, 'aria-disabled': true, 'data-disabled': '' } : {})}>
         {children}
       </Slot.Root>
     );

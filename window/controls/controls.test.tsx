@@ -79,7 +79,10 @@ describe('Button', () => {
     const icon = button.querySelector('[data-slot="spinner"]');
     expect(!!icon).toBe(spinner);
     if (icon) expect(button.firstChild).toBe(icon);
-    await userEvent.setup().click(button).catch(() => undefined);
+    await userEvent
+      .setup()
+      .click(button)
+      .catch(() => undefined);
     expect(onClick).toHaveBeenCalledTimes(off ? 0 : 1);
   });
 
@@ -98,16 +101,13 @@ describe('Button', () => {
 });
 
 describe('Badge, StatusDot and text fields', () => {
-  it.each(['default', 'secondary', 'outline', 'primary-subtle', 'warning', 'destructive'] as const)(
-    'badge %s',
-    (variant) => {
-      render(<Badge variant={variant}>dev</Badge>);
-      const badge = screen.getByText('dev');
-      expect(badge.tagName).toBe('SPAN');
-      expect(badge).toHaveAttribute('data-slot', 'badge');
-      expect(badge).toHaveAttribute('data-variant', variant);
-    },
-  );
+  it.each(['default', 'secondary', 'outline', 'primary-subtle', 'warning', 'destructive'] as const)('badge %s', (variant) => {
+    render(<Badge variant={variant}>dev</Badge>);
+    const badge = screen.getByText('dev');
+    expect(badge.tagName).toBe('SPAN');
+    expect(badge).toHaveAttribute('data-slot', 'badge');
+    expect(badge).toHaveAttribute('data-variant', variant);
+  });
 
   it('badge with asChild renders its child', () => {
     render(

@@ -158,9 +158,7 @@ describe('colours', () => {
 
   it('spreads other levels from hue 166 to 285 over the model list', () => {
     const five = ['a', 'b', 'c', 'd', 'e'];
-    expect(five.map((level) => levelColor(level, five))).toEqual(
-      [166, 196, 226, 255, 285].map((hue) => `oklch(0.8 0.14 ${hue})`),
-    );
+    expect(five.map((level) => levelColor(level, five))).toEqual([166, 196, 226, 255, 285].map((hue) => `oklch(0.8 0.14 ${hue})`));
     // 166 + 119 / 2 = 225.5 rounds up.
     expect(levelColor('b', ['a', 'b', 'c'])).toBe('oklch(0.8 0.14 226)');
     expect(levelColor('solo', ['solo'])).toBe('oklch(0.8 0.14 166)');
@@ -203,8 +201,7 @@ describe('paints', () => {
     });
     expect(fillPaint('ultra', levels, 3.2).animation).toBe('effort-spectrum-glow 1.6s linear infinite');
     expect(fillPaint('high', levels, 3.2)).toEqual({
-      background:
-        'linear-gradient(90deg, color-mix(in oklab, oklch(0.8 0.13 225) 22%, transparent), oklch(0.8 0.13 225))',
+      background: 'linear-gradient(90deg, color-mix(in oklab, oklch(0.8 0.13 225) 22%, transparent), oklch(0.8 0.13 225))',
     });
   });
 
@@ -219,9 +216,7 @@ describe('paints', () => {
 
     const medium = handlePaint('medium', levels, dragging);
     expect(medium.borderColor).toBe('oklch(0.85 0.14 190)');
-    expect(medium.boxShadow).toBe(
-      `0 0 0 ${ring} color-mix(in oklab, oklch(0.85 0.14 190) 22%, transparent), ${shadow}`,
-    );
+    expect(medium.boxShadow).toBe(`0 0 0 ${ring} color-mix(in oklab, oklch(0.85 0.14 190) 22%, transparent), ${shadow}`);
 
     const max = handlePaint('max', levels, dragging);
     expect(max.boxShadow).toBe(`0 0 0 ${ring} oklch(0.72 0.19 300 / 0.22), ${shadow}`);

@@ -124,19 +124,14 @@ export function reasoningEffortDetail(level: string): string | null {
   return own(DETAILS, level) ?? null;
 }
 
-export function effectiveEffort(
-  levels: readonly string[],
-  stored: string | null,
-  modelDefault: string | null,
-): EffectiveEffort {
+export function effectiveEffort(levels: readonly string[], stored: string | null, modelDefault: string | null): EffectiveEffort {
   const level = resolveReasoningEffort(levels, stored, modelDefault);
   return { level, chosen: !!stored && stored === level };
 }
 
 export function effortScale(levels: readonly string[], modelDefault: string | null): EffortScale | null {
   const at = modelDefault ? levels.indexOf(modelDefault) : -1;
-  const scale: EffortScale =
-    at >= 0 ? { steps: [...levels], defaultIndex: at } : { steps: [null, ...levels], defaultIndex: 0 };
+  const scale: EffortScale = at >= 0 ? { steps: [...levels], defaultIndex: at } : { steps: [null, ...levels], defaultIndex: 0 };
   return scale.steps.length < 2 ? null : scale;
 }
 
@@ -151,11 +146,7 @@ export function effortAt(scale: EffortScale, index: number): string | null {
   return scale.steps[index] ?? null;
 }
 
-export function reconcileEffortDraft(
-  held: number | null,
-  previous: EffortDraftContext,
-  current: EffortDraftContext,
-): number | null {
+export function reconcileEffortDraft(held: number | null, previous: EffortDraftContext, current: EffortDraftContext): number | null {
   const same =
     previous.disabled === current.disabled &&
     previous.sessionId === current.sessionId &&

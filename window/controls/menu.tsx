@@ -17,12 +17,7 @@ export function MenuTrigger(props: ComponentProps<typeof DropdownMenu.Trigger>) 
   return <DropdownMenu.Trigger data-slot="menu-trigger" {...props} />;
 }
 
-export function MenuContent({
-  className,
-  sideOffset = 6,
-  collisionPadding = 8,
-  ...props
-}: ComponentProps<typeof DropdownMenu.Content>) {
+export function MenuContent({ className, sideOffset = 6, collisionPadding = 8, ...props }: ComponentProps<typeof DropdownMenu.Content>) {
   return (
     <DropdownMenu.Portal>
       <DropdownMenu.Content
@@ -52,8 +47,7 @@ export function MenuItem({ className, variant = 'default', ...props }: MenuItemP
       data-variant={variant}
       className={cn(
         itemBase,
-        variant === 'destructive' &&
-          'text-destructive focus:bg-destructive/10 focus:text-destructive [&_svg]:text-destructive!',
+        variant === 'destructive' && 'text-destructive focus:bg-destructive/10 focus:text-destructive [&_svg]:text-destructive!',
         className,
       )}
       {...props}
@@ -72,11 +66,5 @@ export function MenuLabel({ className, ...props }: ComponentProps<typeof Dropdow
 }
 
 export function MenuSeparator({ className, ...props }: ComponentProps<typeof DropdownMenu.Separator>) {
-  return (
-    <DropdownMenu.Separator
-      data-slot="menu-separator"
-      className={cn('-mx-1 my-1 h-px bg-separator', className)}
-      {...props}
-    />
-  );
+  return <DropdownMenu.Separator data-slot="menu-separator" className={cn('-mx-1 my-1 h-px bg-separator', className)} {...props} />;
 }

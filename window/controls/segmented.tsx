@@ -7,8 +7,10 @@ export interface SegmentedOption<T extends string> {
   label: ReactNode;
 }
 
-export interface SegmentedProps<T extends string>
-  extends Omit<ComponentProps<typeof RadioGroup.Root>, 'value' | 'defaultValue' | 'onValueChange' | 'onChange'> {
+export interface SegmentedProps<T extends string> extends Omit<
+  ComponentProps<typeof RadioGroup.Root>,
+  'value' | 'defaultValue' | 'onValueChange' | 'onChange'
+> {
   value: T;
   options: readonly SegmentedOption<T>[];
   onChange: (value: T) => void;

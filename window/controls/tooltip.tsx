@@ -5,10 +5,7 @@ import { cn } from '../lib/cn';
 /** The delay before a tooltip opens; the window wraps everything in one provider with it. */
 export const TOOLTIP_DELAY_MS = 150;
 
-export function TooltipProvider({
-  delayDuration = TOOLTIP_DELAY_MS,
-  ...props
-}: ComponentProps<typeof TooltipPrimitive.Provider>) {
+export function TooltipProvider({ delayDuration = TOOLTIP_DELAY_MS, ...props }: ComponentProps<typeof TooltipPrimitive.Provider>) {
   return <TooltipPrimitive.Provider delayDuration={delayDuration} {...props} />;
 }
 
@@ -24,12 +21,7 @@ export function TooltipTrigger(props: ComponentProps<typeof TooltipPrimitive.Tri
  * The tooltip body, in a portal, one stacking level above dialogs, menus and
  * popovers. A tooltip that opens without delay shows at once.
  */
-export function TooltipContent({
-  className,
-  sideOffset = 6,
-  children,
-  ...props
-}: ComponentProps<typeof TooltipPrimitive.Content>) {
+export function TooltipContent({ className, sideOffset = 6, children, ...props }: ComponentProps<typeof TooltipPrimitive.Content>) {
   return (
     <TooltipPrimitive.Portal>
       <TooltipPrimitive.Content

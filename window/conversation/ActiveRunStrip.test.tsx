@@ -49,12 +49,22 @@ describe('runFacts', () => {
   it.each([
     [
       "an earlier run's late items after the turn",
-      [user('r0', { startedAt: 1 }), user('r1', { startedAt: 10 }), tool('r0', 'late', { status: 'running' }), tool('r1', 'a', { status: 'running' })],
+      [
+        user('r0', { startedAt: 1 }),
+        user('r1', { startedAt: 10 }),
+        tool('r0', 'late', { status: 'running' }),
+        tool('r1', 'a', { status: 'running' }),
+      ],
       { start: 10, tool: 'r1:a' },
     ],
     [
       'a run with two user items',
-      [user('r1', { id: 'first', startedAt: 10 }), tool('r1', 'a', { status: 'running' }), user('r1', { id: 'second', startedAt: 20 }), tool('r1', 'b', { status: 'ok' })],
+      [
+        user('r1', { id: 'first', startedAt: 10 }),
+        tool('r1', 'a', { status: 'running' }),
+        user('r1', { id: 'second', startedAt: 20 }),
+        tool('r1', 'b', { status: 'ok' }),
+      ],
       { start: 10, tool: 'r1:a' },
     ],
     ['a run without items', [user('r0', { startedAt: 1 }), tool('r0', 'a', { status: 'running' })], { start: undefined, tool: undefined }],

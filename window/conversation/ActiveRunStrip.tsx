@@ -103,7 +103,8 @@ export function ActiveRunStrip({ conversation }: ActiveRunStripProps) {
   if (activeRunId === null) return null;
 
   const waiting = status === 'awaiting-user' || status === 'awaiting-approval';
-  const state = status === 'awaiting-user' ? 'Waiting for your answer' : status === 'awaiting-approval' ? 'Waiting for approval' : 'Working';
+  const state =
+    status === 'awaiting-user' ? 'Waiting for your answer' : status === 'awaiting-approval' ? 'Waiting for approval' : 'Working';
   const current = !waiting && facts.tool !== undefined ? toolText(facts.tool, creator) : '';
   const elapsed = facts.start === undefined ? undefined : Math.max(0, Math.floor((now - facts.start) / 1000));
 

@@ -41,7 +41,10 @@ export const ApprovalCard = memo(function ApprovalCard({ item }: { item: Approva
   return (
     <div
       data-approval-id={item.id}
-      className={cn('space-y-2 rounded-md border px-3 py-2 text-sm', pending ? 'border-warning/50 bg-warning-subtle' : 'border-border bg-card')}
+      className={cn(
+        'space-y-2 rounded-md border px-3 py-2 text-sm',
+        pending ? 'border-warning/50 bg-warning-subtle' : 'border-border bg-card',
+      )}
     >
       <div className="flex items-center gap-2 text-xs">
         <Icon className={cn('size-4 shrink-0', pending ? 'text-warning' : 'text-dim')} aria-hidden="true" />

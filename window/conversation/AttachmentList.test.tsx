@@ -20,7 +20,13 @@ function attachment(fields: Partial<Attachment>): Attachment {
 
 const hero = attachment({ id: '00000000-0000-4000-8000-00000000000a', name: 'hero.png', previewUrl: PNG });
 const coin = attachment({ id: '00000000-0000-4000-8000-00000000000b', name: 'coin.jpg', mimeType: 'image/jpeg' });
-const notes = attachment({ id: '00000000-0000-4000-8000-00000000000c', name: 'notes.txt', mimeType: 'text/plain', previewUrl: PNG, size: 5 });
+const notes = attachment({
+  id: '00000000-0000-4000-8000-00000000000c',
+  name: 'notes.txt',
+  mimeType: 'text/plain',
+  previewUrl: PNG,
+  size: 5,
+});
 
 const tile = (name: string) => screen.getByText(name).closest('li')!;
 
@@ -76,7 +82,9 @@ describe('AttachmentList', () => {
     const user = userEvent.setup();
     const onRemove = vi.fn();
     const onReplace = vi.fn();
-    const { rerender } = render(<AttachmentList attachments={[hero, notes]} onRemove={onRemove} onReplace={onReplace} onSelectTokenImage={() => {}} />);
+    const { rerender } = render(
+      <AttachmentList attachments={[hero, notes]} onRemove={onRemove} onReplace={onReplace} onSelectTokenImage={() => {}} />,
+    );
     await user.click(screen.getByRole('button', { name: 'Replace hero.png' }));
     await user.click(screen.getByRole('button', { name: 'Remove notes.txt' }));
     expect(onReplace).toHaveBeenCalledExactlyOnceWith(hero.id);

@@ -10,12 +10,20 @@ const count = (key: string) => renders.set(key, (renders.get(key) ?? 0) + 1);
 vi.mock('./markdown/Markdown', () => ({ Markdown: ({ text }: { text: string }) => (count(`markdown:${text.split(' ')[0]}`), text) }));
 vi.mock('./ToolActivityCard', () => ({ ToolActivityCard: ({ item }: { item: { id: string } }) => (count(item.id), null) }));
 vi.mock('./RunEndCard', () => ({ RunEndCard: ({ item }: { item: { id: string } }) => (count(item.id), null) }));
-vi.mock('./AttachmentList', () => ({ AttachmentList: ({ attachments }: { attachments: Attachment[] }) => (count(attachments[0].name), null) }));
+vi.mock('./AttachmentList', () => ({
+  AttachmentList: ({ attachments }: { attachments: Attachment[] }) => (count(attachments[0].name), null),
+}));
 
 const { ConversationItemView } = await import('./ConversationItemView');
 await import('./testHarness');
 
-const assistant = (id: string, text: string, streaming = false): AssistantItem => ({ kind: 'assistant', id, runId: null, parts: [{ type: 'text', text }], streaming });
+const assistant = (id: string, text: string, streaming = false): AssistantItem => ({
+  kind: 'assistant',
+  id,
+  runId: null,
+  parts: [{ type: 'text', text }],
+  streaming,
+});
 
 function Transcript({ items }: { items: ConversationItem[] }) {
   return (
@@ -31,7 +39,14 @@ describe('a long transcript', () => {
   it('re-renders only the streaming item when a delta arrives at its end', () => {
     const history: ConversationItem[] = [];
     for (let i = 0; i < 200; i += 1) {
-      const file: Attachment = { pending: false, id: `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`, name: `file-${i}`, mimeType: 'text/plain', size: 1, hash: 'c'.repeat(64) };
+      const file: Attachment = {
+        pending: false,
+        id: `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`,
+        name: `file-${i}`,
+        mimeType: 'text/plain',
+        size: 1,
+        hash: 'c'.repeat(64),
+      };
       history.push({ kind: 'user', id: `run-${i}`, runId: `run-${i}`, text: `question ${i}`, attachments: [file] });
       history.push({ kind: 'tool', id: `run-${i}:t`, runId: `run-${i}`, name: 'shell', title: 'ls', output: 'a', status: 'ok' });
       history.push(assistant(`assistant-${i}`, `answer-${i} done`));

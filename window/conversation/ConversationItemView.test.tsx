@@ -30,7 +30,10 @@ describe('user bubble', () => {
       id: 'run-1',
       text: '',
       startedAt: localMs(0, 5),
-      attachments: [attachment('00000000-0000-4000-8000-000000000001', 'a.txt'), attachment('00000000-0000-4000-8000-000000000002', 'b.txt')],
+      attachments: [
+        attachment('00000000-0000-4000-8000-000000000001', 'a.txt'),
+        attachment('00000000-0000-4000-8000-000000000002', 'b.txt'),
+      ],
     };
     const { container } = render(<ConversationItemView item={item} />);
     expect(screen.getByText('00:05')).toBeInTheDocument();
@@ -58,7 +61,15 @@ describe('user bubble', () => {
 describe('assistant message', () => {
   it('labels reasoning that is not the last part as finished while the reply streams', () => {
     const { container } = render(
-      <ConversationItemView item={assistant([{ type: 'reasoning', text: 'plan' }, { type: 'text', text: 'Hello **wor' }], true)} />,
+      <ConversationItemView
+        item={assistant(
+          [
+            { type: 'reasoning', text: 'plan' },
+            { type: 'text', text: 'Hello **wor' },
+          ],
+          true,
+        )}
+      />,
     );
     expect(screen.getByText('Thought')).toBeInTheDocument();
     expect(container.querySelector('[data-streamdown="strong"]')?.textContent).toBe('wor');
@@ -110,8 +121,18 @@ describe('view modes', () => {
     ['an error', { kind: 'error', id: 'e', message: 'Engine crashed\nat line 3' }, null, 'Engine crashed\nat line 3'],
     ['reasoning only', assistant([{ type: 'reasoning', text: 'secret plan' }]), null, 'Thought'],
     ['an agent', { kind: 'agent', id: 'a', name: 'reviewer', status: 'running' }, 'Agent reviewer · running', 'Agent reviewer · running'],
-    ['a subagent', { kind: 'agent', id: 'a', name: 'reviewer', status: 'completed', parentAgentId: 'p' }, 'Subagent reviewer · completed', 'Subagent reviewer · completed'],
-    ['a tool call', { kind: 'tool', id: 't', name: 'shell', title: '', output: '', status: 'ok', input: { command: 'git status' } }, 'Saving your work', 'git status'],
+    [
+      'a subagent',
+      { kind: 'agent', id: 'a', name: 'reviewer', status: 'completed', parentAgentId: 'p' },
+      'Subagent reviewer · completed',
+      'Subagent reviewer · completed',
+    ],
+    [
+      'a tool call',
+      { kind: 'tool', id: 't', name: 'shell', title: '', output: '', status: 'ok', input: { command: 'git status' } },
+      'Saving your work',
+      'git status',
+    ],
     ['an unknown kind', { kind: 'mystery', id: 'x' } as unknown as ConversationItem, null, null],
   ];
 
@@ -132,8 +153,25 @@ describe('view modes', () => {
 
   it('draws nothing for a malformed item instead of failing the transcript', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    const broken = { kind: 'approval', id: 'x', title: 'T', detail: 'D', approvalKind: 'k', decision: 'pending', get question() { throw new Error('x'); } };
-    const bad = { kind: 'user', id: 'u', text: 'hi', get attachments(): never { throw new Error('bad record'); } } as unknown as ConversationItem;
+    const broken = {
+      kind: 'approval',
+      id: 'x',
+      title: 'T',
+      detail: 'D',
+      approvalKind: 'k',
+      decision: 'pending',
+      get question() {
+        throw new Error('x');
+      },
+    };
+    const bad = {
+      kind: 'user',
+      id: 'u',
+      text: 'hi',
+      get attachments(): never {
+        throw new Error('bad record');
+      },
+    } as unknown as ConversationItem;
     const { container } = render(
       <>
         <ConversationItemView item={bad} />

@@ -6,14 +6,7 @@
  */
 import { ChevronRight, GitBranch, TriangleAlert } from 'lucide-react';
 import { Component, memo, useId, useState, type ReactNode } from 'react';
-import type {
-  AgentItem,
-  AssistantItem,
-  CommandActivity,
-  ConversationItem,
-  ErrorItem,
-  UserItem,
-} from '../../contract/conversation';
+import type { AgentItem, AssistantItem, CommandActivity, ConversationItem, ErrorItem, UserItem } from '../../contract/conversation';
 import { cn } from '../lib/cn';
 import { ApprovalCard } from './ApprovalCard';
 import { AttachmentList } from './AttachmentList';
@@ -53,10 +46,17 @@ function UserBubble({ item }: { item: UserItem }) {
   const started = typeof item.startedAt === 'number' && Number.isFinite(item.startedAt) ? clockTime(item.startedAt) : null;
   const attachments = Array.isArray(item.attachments) ? item.attachments : [];
   return (
-    <div data-user-item={item.id} className="select-text rounded-md border border-border border-l-2 border-l-primary bg-card px-3 py-2 text-sm">
+    <div
+      data-user-item={item.id}
+      className="select-text rounded-md border border-border border-l-2 border-l-primary bg-card px-3 py-2 text-sm"
+    >
       {text !== '' || started !== null ? (
         <div className="flex items-start gap-3">
-          {text !== '' ? <p className="min-w-0 flex-1 whitespace-pre-wrap break-words text-foreground">{text}</p> : <span className="flex-1" />}
+          {text !== '' ? (
+            <p className="min-w-0 flex-1 whitespace-pre-wrap break-words text-foreground">{text}</p>
+          ) : (
+            <span className="flex-1" />
+          )}
           {started !== null ? <time className="shrink-0 font-mono text-xs text-muted tabular-nums">{started}</time> : null}
         </div>
       ) : null}
@@ -143,7 +143,14 @@ export const AssistantMessage = memo(function AssistantMessage({ item, showReaso
           return showReasoning ? <ReasoningBlock key={index} text={part.text} live={streaming && index === parts.length - 1} /> : null;
         }
         if (part.type === 'text') {
-          return <Markdown key={index} text={typeof part.text === 'string' ? part.text : ''} streaming={streaming} onOpenLink={openLinkInStore} />;
+          return (
+            <Markdown
+              key={index}
+              text={typeof part.text === 'string' ? part.text : ''}
+              streaming={streaming}
+              onOpenLink={openLinkInStore}
+            />
+          );
         }
         return null;
       })}

@@ -169,12 +169,16 @@ describe('following the bottom', () => {
   const grow = (text: string) =>
     act(() => {
       const current = useHarness.getState().conversations.s1;
-      useHarness.setState({ conversations: { s1: { ...current, items: [...current.items, assistant('r1', `m${current.items.length}`, text)] } } });
+      useHarness.setState({
+        conversations: { s1: { ...current, items: [...current.items, assistant('r1', `m${current.items.length}`, text)] } },
+      });
     });
   const frame = () => act(() => vi.advanceTimersByTime(20));
 
   beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    vi.useFakeTimers({
+      toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'],
+    });
   });
 
   it.each([
@@ -201,7 +205,11 @@ describe('following the bottom', () => {
     box(viewport, sizes);
     const writes = vi.fn();
     const descriptor = Object.getOwnPropertyDescriptor(viewport, 'scrollTop')!;
-    Object.defineProperty(viewport, 'scrollTop', { configurable: true, get: descriptor.get, set: (value) => (writes(value), descriptor.set!(value)) });
+    Object.defineProperty(viewport, 'scrollTop', {
+      configurable: true,
+      get: descriptor.get,
+      set: (value) => (writes(value), descriptor.set!(value)),
+    });
     grow('a');
     grow('b');
     grow('c');

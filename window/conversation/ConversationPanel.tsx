@@ -153,7 +153,10 @@ export function ConversationPanel() {
   return (
     <section aria-label="Conversation" data-slot="conversation-panel" className="flex min-h-0 min-w-0 flex-1 flex-col">
       <header className="flex h-10 shrink-0 items-center gap-2 border-b border-border px-3">
-        <h2 className="min-w-0 flex-1 truncate text-sm font-medium text-foreground" title={creator ? session.title : `${session.title}\n${session.projectPath}`}>
+        <h2
+          className="min-w-0 flex-1 truncate text-sm font-medium text-foreground"
+          title={creator ? session.title : `${session.title}\n${session.projectPath}`}
+        >
           {session.title}
         </h2>
         {!creator ? (
@@ -190,7 +193,9 @@ export function ConversationPanel() {
         </div>
       ) : null}
 
-      {history?.status === 'restored' && hasItems ? <p className="shrink-0 px-3 pt-1.5 text-[11px] text-muted">Restored saved history</p> : null}
+      {history?.status === 'restored' && hasItems ? (
+        <p className="shrink-0 px-3 pt-1.5 text-[11px] text-muted">Restored saved history</p>
+      ) : null}
 
       <div className="relative flex min-h-0 flex-1 flex-col">
         <ScrollArea

@@ -2,14 +2,7 @@ import { act, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ConversationState } from '../../contract/conversation';
 import { CONNECTED_ACCOUNT, resetHarness, useHarness } from './testHarness';
-import {
-  FIX_FAILED,
-  GAME_CHECK_INTERVAL_MS,
-  GameUpdateCard,
-  economyValue,
-  previewValue,
-  runtimeErrorsValue,
-} from './GameUpdateCard';
+import { FIX_FAILED, GAME_CHECK_INTERVAL_MS, GameUpdateCard, economyValue, previewValue, runtimeErrorsValue } from './GameUpdateCard';
 import { user } from './grouping/fixtures';
 
 const status = (running: boolean, errorCount = 0) => ({ running, errorCount, diagnostics: [], player: null, walletConnected: null });
@@ -43,14 +36,17 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const flush = () => act(async () => {
-  await vi.advanceTimersByTimeAsync(0);
-});
-const advance = (ms: number) => act(async () => {
-  await vi.advanceTimersByTimeAsync(ms);
-});
+const flush = () =>
+  act(async () => {
+    await vi.advanceTimersByTimeAsync(0);
+  });
+const advance = (ms: number) =>
+  act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
 
-const value = (label: string) => within(screen.getByRole('region', { name: 'Game update checks' })).getByText(label).nextElementSibling?.textContent;
+const value = (label: string) =>
+  within(screen.getByRole('region', { name: 'Game update checks' })).getByText(label).nextElementSibling?.textContent;
 
 describe('row values', () => {
   it.each([
@@ -115,7 +111,9 @@ describe('polling', () => {
   it('stops on a sign-out and keeps the last answers', async () => {
     render(<GameUpdateCard sessionId="chat-1" conversation={completed()} />);
     await flush();
-    act(() => useHarness.setState({ kavrelAccount: { ...CONNECTED_ACCOUNT, revision: 2, status: 'disconnected', account: null } as never }));
+    act(() =>
+      useHarness.setState({ kavrelAccount: { ...CONNECTED_ACCOUNT, revision: 2, status: 'disconnected', account: null } as never }),
+    );
     await advance(GAME_CHECK_INTERVAL_MS * 2);
     expect(host.previewStatus).toHaveBeenCalledTimes(1);
     expect(value('Economy')).toBe('OK');
@@ -127,7 +125,9 @@ describe('polling', () => {
     await flush();
     expect(value('Economy')).toBe('1 to fix');
     // Signed out, the other chat is not asked, so nothing of the first chat may stay.
-    act(() => useHarness.setState({ kavrelAccount: { ...CONNECTED_ACCOUNT, revision: 2, status: 'disconnected', account: null } as never }));
+    act(() =>
+      useHarness.setState({ kavrelAccount: { ...CONNECTED_ACCOUNT, revision: 2, status: 'disconnected', account: null } as never }),
+    );
     rerender(<GameUpdateCard sessionId="chat-2" conversation={completed()} />);
     await flush();
     expect(value('Preview')).toBe('Not checked');

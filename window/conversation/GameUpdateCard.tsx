@@ -104,14 +104,13 @@ export function GameUpdateCard({ sessionId, conversation, embedded = false }: Ga
             reject(failure);
           }
         }).then(read, () => null);
-      void Promise.all([
-        ask(() => kavrel().previewStatus({ sessionId }), asStatus),
-        ask(() => kavrel().gameEconomy(scope), asReport),
-      ]).then(([nextStatus, nextReport]) => {
-        if (stopped) return;
-        setStatus(nextStatus);
-        setReport(nextReport);
-      });
+      void Promise.all([ask(() => kavrel().previewStatus({ sessionId }), asStatus), ask(() => kavrel().gameEconomy(scope), asReport)]).then(
+        ([nextStatus, nextReport]) => {
+          if (stopped) return;
+          setStatus(nextStatus);
+          setReport(nextReport);
+        },
+      );
     };
     poll();
     const timer = setInterval(poll, GAME_CHECK_INTERVAL_MS);

@@ -22,7 +22,10 @@ const seedDraft = vi.fn();
 const selectSession = vi.fn(async () => undefined);
 const loadWorkspaceRoot = vi.fn(async () => undefined);
 
-function setup(fields: Record<string, unknown> = {}, workspace: Record<string, unknown> = { rootEntries: [{ name: 'a', path: 'a', kind: 'file' }] }) {
+function setup(
+  fields: Record<string, unknown> = {},
+  workspace: Record<string, unknown> = { rootEntries: [{ name: 'a', path: 'a', kind: 'file' }] },
+) {
   const session = chat('s1');
   resetHarness({
     viewMode: 'developer',
@@ -133,7 +136,12 @@ describe('creator greeting', () => {
   const game = (name: string | null) => ({ id: 'g', name, workspacePath: '/home/user/game' });
   it.each([
     ['the game summary', [game('Sky Hop')], [], 'Let’s make Sky Hop'],
-    ['the local project when the game has no name', [game(null)], [{ workspacePath: '/home/user/game', name: 'Local Hop' }], 'Let’s make Local Hop'],
+    [
+      'the local project when the game has no name',
+      [game(null)],
+      [{ workspacePath: '/home/user/game', name: 'Local Hop' }],
+      'Let’s make Local Hop',
+    ],
     ['the chat title otherwise', [], [], 'Let’s make Chat s1'],
   ])('names the game after %s', (_name, games, gameDrafts, heading) => {
     setup({ viewMode: 'creator', games, gameDrafts });

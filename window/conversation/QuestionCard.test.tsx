@@ -10,15 +10,17 @@ const single: QuestionItem = {
   id: 'run-1:q-1',
   runId: 'run-1',
   question: 'Which art style?',
-  options: [
-    { label: 'Pixel', description: 'Crisp retro sprites' },
-    { label: 'Vector' },
-    { label: 'Painted' },
-  ],
+  options: [{ label: 'Pixel', description: 'Crisp retro sprites' }, { label: 'Vector' }, { label: 'Painted' }],
   multiSelect: false,
   status: 'pending',
 };
-const multi: QuestionItem = { ...single, id: 'run-1:q-2', question: 'Which levels?', options: [{ label: 'A' }, { label: 'B' }], multiSelect: true };
+const multi: QuestionItem = {
+  ...single,
+  id: 'run-1:q-2',
+  question: 'Which levels?',
+  options: [{ label: 'A' }, { label: 'B' }],
+  multiSelect: true,
+};
 
 const option = (name: string) => screen.getByRole('button', { name });
 const box = (name: string) => screen.getByRole('checkbox', { name });
@@ -84,7 +86,9 @@ describe('QuestionCard answers', () => {
   it('answers a single choice with one click and hands the focus back to the message box', async () => {
     const user = userEvent.setup();
     const { respondQuestion } = actions();
-    respondQuestion.mockImplementation(async () => setConversation('chat-1', { status: 'thinking', items: [{ ...single, status: 'answered' }] }));
+    respondQuestion.mockImplementation(async () =>
+      setConversation('chat-1', { status: 'thinking', items: [{ ...single, status: 'answered' }] }),
+    );
     render(withComposer(<QuestionCard item={single} />));
     await user.click(option('Vector'));
     expect(respondQuestion).toHaveBeenCalledExactlyOnceWith('run-1:q-1', { labels: ['Vector'] });
@@ -190,7 +194,10 @@ describe('QuestionCard after the run ended', () => {
     const { sendPrompt } = actions();
     sendPrompt.mockImplementation(async () => {
       useHarness.setState((state) => ({
-        composers: { ...state.composers, 'chat-1': { ...(state.composers['chat-1'] ?? {}), error: 'Queue is full (20 messages). Remove a message first.' } as never },
+        composers: {
+          ...state.composers,
+          'chat-1': { ...(state.composers['chat-1'] ?? {}), error: 'Queue is full (20 messages). Remove a message first.' } as never,
+        },
       }));
     });
     render(<QuestionCard item={{ ...single, status: 'cancelled' }} />);

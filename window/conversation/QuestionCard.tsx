@@ -86,7 +86,11 @@ export function moveFocus(event: KeyboardEvent<HTMLElement>, choices: readonly (
 function typingElsewhere(inside: HTMLElement | null): boolean {
   const active = document.activeElement as HTMLElement | null;
   if (active === null || (inside !== null && inside.contains(active))) return false;
-  return active.tagName === 'TEXTAREA' || (active.tagName === 'INPUT' && (active as HTMLInputElement).type !== 'checkbox') || active.isContentEditable;
+  return (
+    active.tagName === 'TEXTAREA' ||
+    (active.tagName === 'INPUT' && (active as HTMLInputElement).type !== 'checkbox') ||
+    active.isContentEditable
+  );
 }
 
 function AnsweredQuestion({ item }: { item: QuestionItem }) {
@@ -193,7 +197,9 @@ function InteractiveQuestion({ item }: { item: QuestionItem }) {
         <CircleHelp className="mt-0.5 size-4 shrink-0 text-primary" aria-hidden="true" />
         <span className="font-medium">{item.question}</span>
       </div>
-      {cancelled ? <p className="text-xs text-dim">Cancelled while waiting. Pick an option and it goes back as your next message.</p> : null}
+      {cancelled ? (
+        <p className="text-xs text-dim">Cancelled while waiting. Pick an option and it goes back as your next message.</p>
+      ) : null}
       <div className="flex flex-col gap-1.5">
         {options.map((option, index) =>
           item.multiSelect ? (

@@ -6,7 +6,15 @@ import { RESTART_NOTICE, RETRY_FAILED, RunEndCard, duration, runSummary } from '
 import { CONNECTED_ACCOUNT, resetHarness, setConversation, useHarness } from './testHarness';
 
 const lost: RunEndItem = { kind: 'run-end', id: 'run-end-9', runId: 'run-1', reason: 'connection_lost' };
-const turn: UserItem = { kind: 'user', id: 'run-1', runId: 'run-1', text: 'go', startedAt: 1_000, finishedAt: 4_200, changedPaths: ['a', 'b'] };
+const turn: UserItem = {
+  kind: 'user',
+  id: 'run-1',
+  runId: 'run-1',
+  text: 'go',
+  startedAt: 1_000,
+  finishedAt: 4_200,
+  changedPaths: ['a', 'b'],
+};
 
 function setOnline(online: boolean) {
   vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(online);
@@ -101,8 +109,14 @@ describe('RunEndCard', () => {
 
   it.each([
     ['another run is active', () => setConversation('chat-1', { activeRunId: 'run-2' })],
-    ['a send is in flight', () => useHarness.setState({ composers: { 'chat-1': { ...useHarness.getState().composers['chat-1'], sending: true } as never } })],
-    ['the account needs a new sign-in', () => useHarness.setState({ kavrelAccount: { ...CONNECTED_ACCOUNT, status: 'reauth_required' } as never })],
+    [
+      'a send is in flight',
+      () => useHarness.setState({ composers: { 'chat-1': { ...useHarness.getState().composers['chat-1'], sending: true } as never } }),
+    ],
+    [
+      'the account needs a new sign-in',
+      () => useHarness.setState({ kavrelAccount: { ...CONNECTED_ACCOUNT, status: 'reauth_required' } as never }),
+    ],
     ['there is no account state', () => useHarness.setState({ kavrelAccount: null })],
     ['no chat is open', () => useHarness.setState({ activeSessionId: null })],
   ])('holds Retry back while %s', (_, block) => {

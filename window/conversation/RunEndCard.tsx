@@ -39,7 +39,11 @@ export const RESTART_NOTICE = 'Restart Kavrel Studio to continue. The engine cou
 export const RETRY_FAILED = 'Could not retry yet. Check your connection and try again.';
 
 /** The summary line of a run: outcome, elapsed time, tool steps and changed files. */
-export function runSummary(reason: RunEndItem['reason'], turn?: Pick<UserItem, 'startedAt' | 'finishedAt' | 'changedPaths'>, tools = 0): string {
+export function runSummary(
+  reason: RunEndItem['reason'],
+  turn?: Pick<UserItem, 'startedAt' | 'finishedAt' | 'changedPaths'>,
+  tools = 0,
+): string {
   let outcome = OUTCOMES[reason] ?? String(reason);
   if (turn && typeof turn.startedAt === 'number' && typeof turn.finishedAt === 'number') {
     outcome += ` in ${duration(Math.round(Math.max(0, turn.finishedAt - turn.startedAt)))}`;

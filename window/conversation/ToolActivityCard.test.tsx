@@ -29,7 +29,9 @@ beforeEach(() => resetHarness());
 describe('ToolActivityCard in the developer view', () => {
   it('shows a paired command in the summary and in the body', async () => {
     const user = userEvent.setup();
-    render(<ToolActivityCard item={tool({ name: 'shell', title: 'Run tests' })} command={command({ exitCode: 2, output: 'not ok 1\n' })} />);
+    render(
+      <ToolActivityCard item={tool({ name: 'shell', title: 'Run tests' })} command={command({ exitCode: 2, output: 'not ok 1\n' })} />,
+    );
     expect(summary()).toHaveTextContent('$npm test');
     expect(summary()).toHaveTextContent('exit 2');
     expect(within(summary()).getByRole('img', { name: 'error' })).toBeInTheDocument();
@@ -102,7 +104,12 @@ describe('ToolActivityCard in the developer view', () => {
 
   it.each([
     ['a validation result', JSON.stringify(validation), 'Validation: failed · 1 findings', ': · Missing entry'],
-    ['a wrapped validation result', JSON.stringify({ content: [{ type: 'text', text: JSON.stringify({ ...validation, extra: 1 }) }] }), 'Validation: failed · 1 findings', null],
+    [
+      'a wrapped validation result',
+      JSON.stringify({ content: [{ type: 'text', text: JSON.stringify({ ...validation, extra: 1 }) }] }),
+      'Validation: failed · 1 findings',
+      null,
+    ],
     ['a preview result', JSON.stringify(preview), 'Preview: ready · ready · current · 0 diagnostics', null],
   ])('draws %s instead of the raw output', async (_, output, line, finding) => {
     const user = userEvent.setup();
@@ -136,7 +143,14 @@ describe('ToolActivityCard in the creator view', () => {
       ['Checking your game', '12 tests passed'],
       [],
     ],
-    ['a git command that exited 2', tool({ name: 'shell', input: { command: 'git push' } }), command({ exitCode: 2 }), false, ['Game check failed', 'Failed'], []],
+    [
+      'a git command that exited 2',
+      tool({ name: 'shell', input: { command: 'git push' } }),
+      command({ exitCode: 2 }),
+      false,
+      ['Game check failed', 'Failed'],
+      [],
+    ],
     [
       'the same needing attention',
       tool({ name: 'shell', input: { command: 'git push' } }),
@@ -145,9 +159,23 @@ describe('ToolActivityCard in the creator view', () => {
       ['Game check needs attention', 'Needs attention', 'Your assistant can help fix this. Technical details are in Developer view.'],
       [],
     ],
-    ['a command stopped without a code', tool({ name: 'shell', input: { command: 'git push' } }), command({ exitCode: null }), false, ['Saving your work', 'Failed'], ['Game check failed']],
+    [
+      'a command stopped without a code',
+      tool({ name: 'shell', input: { command: 'git push' } }),
+      command({ exitCode: null }),
+      false,
+      ['Saving your work', 'Failed'],
+      ['Game check failed'],
+    ],
     ['a failed game status', tool({ name: 'kavrel_game_status', status: 'error' }), undefined, false, ['Game status failed', 'Failed'], []],
-    ['an edit of two files', tool({ name: 'apply_patch', input: { changes: [{ path: 'a.ts' }, { path: 'b.ts' }] } }), undefined, false, ['Updated your game', '2 files'], ['Failed']],
+    [
+      'an edit of two files',
+      tool({ name: 'apply_patch', input: { changes: [{ path: 'a.ts' }, { path: 'b.ts' }] } }),
+      undefined,
+      false,
+      ['Updated your game', '2 files'],
+      ['Failed'],
+    ],
   ])('%s', (_, item, paired, attention, shown, hidden) => {
     render(<ToolActivityCard item={item} command={paired} creator attention={attention} />);
     for (const text of shown) expect(screen.getByText(text)).toBeInTheDocument();

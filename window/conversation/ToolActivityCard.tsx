@@ -47,7 +47,10 @@ function StateMark({ status, attention, failureTone }: { status: StepStatus; att
       <span
         role="img"
         aria-label="error"
-        className={cn('inline-flex shrink-0', attention ? (failureTone === 'destructive' ? 'text-destructive' : 'text-warning') : 'text-muted')}
+        className={cn(
+          'inline-flex shrink-0',
+          attention ? (failureTone === 'destructive' ? 'text-destructive' : 'text-warning') : 'text-muted',
+        )}
       >
         <X className="size-3.5" aria-hidden="true" />
       </span>
@@ -75,7 +78,11 @@ function exitLine(command: CommandActivity): string {
 // ---------------------------------------------------------------------------
 // Creator view
 
-function CreatorToolLine({ item, command, attention }: Required<Pick<ToolActivityCardProps, 'item' | 'attention'>> & { command?: CommandActivity }) {
+function CreatorToolLine({
+  item,
+  command,
+  attention,
+}: Required<Pick<ToolActivityCardProps, 'item' | 'attention'>> & { command?: CommandActivity }) {
   const status = stepStatus(item, command);
   const checkFailed = command !== undefined && !command.running && command.exitCode !== null && command.exitCode !== 0;
   const label = checkFailed ? (attention ? 'Game check needs attention' : 'Game check failed') : creatorToolLabel(item, attention);
@@ -156,7 +163,10 @@ function RequestDetails({ input }: { input: unknown }) {
         Request details
       </button>
       {open ? (
-        <pre id={id} className="mt-1 max-h-72 overflow-auto whitespace-pre-wrap break-words rounded bg-background p-2 font-mono text-xs text-dim">
+        <pre
+          id={id}
+          className="mt-1 max-h-72 overflow-auto whitespace-pre-wrap break-words rounded bg-background p-2 font-mono text-xs text-dim"
+        >
           {boundedToolText(input)}
         </pre>
       ) : null}
@@ -238,7 +248,11 @@ function ToolBody({ item, command, facts, error, setError }: ToolBodyProps) {
   );
 }
 
-function DeveloperToolCard({ item, command, attention }: Required<Pick<ToolActivityCardProps, 'item' | 'attention'>> & { command?: CommandActivity }) {
+function DeveloperToolCard({
+  item,
+  command,
+  attention,
+}: Required<Pick<ToolActivityCardProps, 'item' | 'attention'>> & { command?: CommandActivity }) {
   const facts = useMemo(() => toolFacts(item, command), [item, command]);
   const needsAttention = facts.status === 'error' && attention;
   const [open, setOpen] = useFollowedOpen(needsAttention);
@@ -290,7 +304,12 @@ function DeveloperToolCard({ item, command, attention }: Required<Pick<ToolActiv
   );
 }
 
-export const ToolActivityCard = memo(function ToolActivityCard({ item, command, creator = false, attention = false }: ToolActivityCardProps) {
+export const ToolActivityCard = memo(function ToolActivityCard({
+  item,
+  command,
+  creator = false,
+  attention = false,
+}: ToolActivityCardProps) {
   if (creator) return <CreatorToolLine item={item} command={command} attention={attention} />;
   return <DeveloperToolCard item={item} command={command} attention={attention} />;
 });

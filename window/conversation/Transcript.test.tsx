@@ -13,9 +13,13 @@ const state = (items: ConversationItem[], fields: Partial<ConversationState> = {
   ...fields,
 });
 
-const edit = (run: string, call: string, file: string) => tool(run, call, { name: 'write', input: { path: `src/${file}.ts`, content: 'x' } });
+const edit = (run: string, call: string, file: string) =>
+  tool(run, call, { name: 'write', input: { path: `src/${file}.ts`, content: 'x' } });
 
-function show(items: ConversationItem[], { creator = true, commands = [] as CommandActivity[], sessionId = 'chat-1' as string | undefined, fields = {} } = {}) {
+function show(
+  items: ConversationItem[],
+  { creator = true, commands = [] as CommandActivity[], sessionId = 'chat-1' as string | undefined, fields = {} } = {},
+) {
   return render(<ActivityTranscript conversation={state(items, fields)} commands={commands} creator={creator} sessionId={sessionId} />);
 }
 
@@ -25,7 +29,13 @@ beforeEach(() => resetHarness());
 
 describe('creator cards', () => {
   it('folds a completed turn into one card with the changed files, a summary and the embedded checks', () => {
-    show([user('r1', { outcome: 'completed', changedPaths: ['a', 'b'] }), edit('r1', 'a', 'jump'), edit('r1', 'b', 'enemy'), assistant('r1', 'm'), runEnd('r1', 9)]);
+    show([
+      user('r1', { outcome: 'completed', changedPaths: ['a', 'b'] }),
+      edit('r1', 'a', 'jump'),
+      edit('r1', 'b', 'enemy'),
+      assistant('r1', 'm'),
+      runEnd('r1', 9),
+    ]);
     const header = screen.getByRole('button', { name: /Updated your game — 2 files/ });
     expect(header).toHaveAttribute('aria-expanded', 'false');
     expect(header).toHaveTextContent('2 steps · show steps');
@@ -36,8 +46,17 @@ describe('creator cards', () => {
   });
 
   it('shows the file count on the last card of a run only', () => {
-    show([user('r1', { outcome: 'completed', changedPaths: ['a'] }), tool('r1', 'a'), assistant('r1', 'm'), tool('r1', 'b'), runEnd('r1', 9)]);
-    expect(cards().map((button) => button.querySelector('.font-medium')?.textContent)).toEqual(['Checked your game', 'Updated your game — 1 file']);
+    show([
+      user('r1', { outcome: 'completed', changedPaths: ['a'] }),
+      tool('r1', 'a'),
+      assistant('r1', 'm'),
+      tool('r1', 'b'),
+      runEnd('r1', 9),
+    ]);
+    expect(cards().map((button) => button.querySelector('.font-medium')?.textContent)).toEqual([
+      'Checked your game',
+      'Updated your game — 1 file',
+    ]);
   });
 
   it('needs attention for a failure that is the last word of a completed run, not while it runs', () => {
@@ -66,13 +85,11 @@ describe('creator cards', () => {
     ];
     show([user('r1', { outcome: 'completed' }), ...steps]);
     const card = screen.getByRole('button', { name: /steps/ }).closest('section') as HTMLElement;
-    expect(within(card).getAllByRole('listitem').map((line) => line.textContent)).toEqual([
-      'Updated your game — the one',
-      'Open Preview',
-      'Stop Preview',
-      'Looking something up',
-      '+1 more step',
-    ]);
+    expect(
+      within(card)
+        .getAllByRole('listitem')
+        .map((line) => line.textContent),
+    ).toEqual(['Updated your game — the one', 'Open Preview', 'Stop Preview', 'Looking something up', '+1 more step']);
   });
 
   it('opens a card to show every step', () => {

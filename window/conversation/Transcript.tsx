@@ -183,7 +183,13 @@ export function ActivityTranscript({ conversation, commands, creator = false, se
   const checks = useMemo(
     () =>
       withChecks
-        ? { sessionId: sessionId as string, conversation: recordWithItems({ status, statusDetail, activeRunId, lastError, items: [] }, checkTurn === undefined ? [] : [checkTurn]) }
+        ? {
+            sessionId: sessionId as string,
+            conversation: recordWithItems(
+              { status, statusDetail, activeRunId, lastError, items: [] },
+              checkTurn === undefined ? [] : [checkTurn],
+            ),
+          }
         : null,
     [withChecks, sessionId, checkTurn, status, statusDetail, activeRunId, lastError],
   );
@@ -202,7 +208,9 @@ export function ActivityTranscript({ conversation, commands, creator = false, se
         {layout.blocks.map((sections, index) => (
           <Block key={index} sections={sections} />
         ))}
-        {layout.standaloneCheck && checks !== null ? <GameUpdateCard sessionId={checks.sessionId} conversation={checks.conversation} /> : null}
+        {layout.standaloneCheck && checks !== null ? (
+          <GameUpdateCard sessionId={checks.sessionId} conversation={checks.conversation} />
+        ) : null}
       </div>
     </CheckContext.Provider>
   );

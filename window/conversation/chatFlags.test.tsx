@@ -32,17 +32,31 @@ describe('useChatFlags', () => {
     act(() => setConversation('chat-1', { status: 'streaming', activeRunId: 'run-1' }));
     const afterStart = drawn.map((renders) => renders.length);
     for (let piece = 0; piece < 25; piece++) {
-      act(() => setConversation('chat-1', { status: 'streaming', activeRunId: 'run-1', items: [{ kind: 'assistant', id: `a${piece}`, text: 'x' } as never] }));
+      act(() =>
+        setConversation('chat-1', {
+          status: 'streaming',
+          activeRunId: 'run-1',
+          items: [{ kind: 'assistant', id: `a${piece}`, text: 'x' } as never],
+        }),
+      );
     }
     expect(drawn.map((renders) => renders.length)).toEqual(afterStart);
     expect(drawn[0].at(-1)).toMatchObject({ chatWorking: true, retryBlocked: true });
   });
 
   it.each<[string, () => void, Partial<ChatFlags>]>([
-    ['the engine needs a restart', () => useHarness.setState({ engine: { state: 'error', detail: 'stuck', restartRequired: true } }), { restartRequired: true }],
+    [
+      'the engine needs a restart',
+      () => useHarness.setState({ engine: { state: 'error', detail: 'stuck', restartRequired: true } }),
+      { restartRequired: true },
+    ],
     ['the account signs out', () => useHarness.setState({ kavrelAccount: null }), { workAllowed: false, retryBlocked: true }],
     ['the chat starts thinking', () => setConversation('chat-1', { status: 'thinking' }), { chatWorking: true, retryBlocked: false }],
-    ['a send goes out', () => useHarness.setState({ composers: { 'chat-1': { ...useHarness.getState().composers['chat-1'], sending: true } as never } }), { retryBlocked: true }],
+    [
+      'a send goes out',
+      () => useHarness.setState({ composers: { 'chat-1': { ...useHarness.getState().composers['chat-1'], sending: true } as never } }),
+      { retryBlocked: true },
+    ],
   ])('redraws every card once when %s', (_, change, expected) => {
     const { drawn } = drawCards(5);
     expect(drawn[0].at(-1)).toEqual({ restartRequired: false, retryBlocked: false, workAllowed: true, chatWorking: false });

@@ -46,7 +46,10 @@ export function chatFlagsOf(state: HarnessStore): ChatFlags {
 }
 
 const sameFlags = (a: ChatFlags, b: ChatFlags) =>
-  a.restartRequired === b.restartRequired && a.retryBlocked === b.retryBlocked && a.workAllowed === b.workAllowed && a.chatWorking === b.chatWorking;
+  a.restartRequired === b.restartRequired &&
+  a.retryBlocked === b.retryBlocked &&
+  a.workAllowed === b.workAllowed &&
+  a.chatWorking === b.chatWorking;
 
 const listeners = new Set<() => void>();
 let stopWatching: (() => void) | null = null;

@@ -1,6 +1,13 @@
 export { ApprovalCard } from './ApprovalCard';
 export { AttachmentList, formatBytes, type AttachmentListProps } from './AttachmentList';
-export { COMMAND_TAIL_NOTE, CommandActivityView, MAX_COMMAND_OUTPUT, commandState, commandTail, type CommandActivityViewProps } from './CommandActivityView';
+export {
+  COMMAND_TAIL_NOTE,
+  CommandActivityView,
+  MAX_COMMAND_OUTPUT,
+  commandState,
+  commandTail,
+  type CommandActivityViewProps,
+} from './CommandActivityView';
 export {
   AssistantMessage,
   ConversationItemView,

@@ -96,10 +96,20 @@ describe('shellLabel', () => {
 
 describe('creatorToolLabel', () => {
   it.each([
-    ['an edit while running', tool({ name: 'edit', status: 'running', input: { path: 'a.ts', newString: 'x' } }), false, 'Updating your game'],
+    [
+      'an edit while running',
+      tool({ name: 'edit', status: 'running', input: { path: 'a.ts', newString: 'x' } }),
+      false,
+      'Updating your game',
+    ],
     ['an edit', tool({ name: 'anything', input: { path: 'a.ts', oldString: 'x' } }), false, 'Updated your game'],
     ['a failed edit', tool({ name: 'apply_patch', status: 'error', input: { changes: [{ path: 'a' }] } }), false, 'Game update failed'],
-    ['a failed edit needing attention', tool({ name: 'write', status: 'error', input: { path: 'a', content: '' } }), true, 'Game update needs attention'],
+    [
+      'a failed edit needing attention',
+      tool({ name: 'write', status: 'error', input: { path: 'a', content: '' } }),
+      true,
+      'Game update needs attention',
+    ],
     ['a named platform tool', tool({ name: 'mcp.kavrel.kavrel_asset_search' }), false, 'Looking for art'],
     ['a failed game status', tool({ name: 'kavrel_game_status', status: 'error' }), false, 'Game status failed'],
     ['a game status needing attention', tool({ name: 'kavrel_game_status', status: 'error' }), true, 'Game status needs attention'],
@@ -146,7 +156,11 @@ describe('creatorToolDetail', () => {
       tool({ name: 'kavrel_preview_read', output: JSON.stringify({ consoleErrors: ['a'], exceptions: ['b', 'c'], networkFailures: 'x' }) }),
       '3 problems found',
     ],
-    ['a clean preview', tool({ name: 'kavrel_preview_read', output: JSON.stringify({ consoleErrors: [], exceptions: [] }) }), 'no problems'],
+    [
+      'a clean preview',
+      tool({ name: 'kavrel_preview_read', output: JSON.stringify({ consoleErrors: [], exceptions: [] }) }),
+      'no problems',
+    ],
     [
       'a preview result wrapped in content',
       tool({
@@ -187,7 +201,11 @@ describe('resultValue and boundedToolText', () => {
     ['a text entry in content', JSON.stringify({ content: [{ type: 'image' }, { type: 'text', text: '{"a":1}' }] }), { a: 1 }],
     ['a text entry that is not JSON', JSON.stringify({ content: [{ type: 'text', text: 'done' }] }), null],
     ['content without a text entry', JSON.stringify({ content: [{ type: 'image' }] }), { content: [{ type: 'image' }] }],
-    ['a text entry whose text is no text', JSON.stringify({ content: [{ type: 'text', text: 3 }] }), { content: [{ type: 'text', text: 3 }] }],
+    [
+      'a text entry whose text is no text',
+      JSON.stringify({ content: [{ type: 'text', text: 3 }] }),
+      { content: [{ type: 'text', text: 3 }] },
+    ],
   ])('parses %s', (_, text, value) => {
     expect(resultValue(text)).toEqual(value);
   });
@@ -221,26 +239,16 @@ describe('toolFacts', () => {
       command({ command: 'npm test', running: true }),
       { shell: 'npm test', action: '$', primary: 'npm test', status: 'running', kind: 'shell', showTitle: true },
     ],
-    [
-      'a paired command that failed',
-      tool({ status: 'ok' }),
-      command({ exitCode: 2 }),
-      { status: 'error' },
-    ],
-    [
-      'a paired command stopped without a code',
-      tool({ status: 'ok' }),
-      command({ exitCode: null }),
-      { status: 'error' },
-    ],
-    [
-      'a paired command that succeeded keeps the item status',
-      tool({ status: 'running' }),
-      command({ exitCode: 0 }),
-      { status: 'running' },
-    ],
+    ['a paired command that failed', tool({ status: 'ok' }), command({ exitCode: 2 }), { status: 'error' }],
+    ['a paired command stopped without a code', tool({ status: 'ok' }), command({ exitCode: null }), { status: 'error' }],
+    ['a paired command that succeeded keeps the item status', tool({ status: 'running' }), command({ exitCode: 0 }), { status: 'running' }],
     ['a shell input without a pairing', tool({ input: { command: 'ls', cmd: 'pwd' } }), undefined, { shell: 'ls', primary: 'ls' }],
-    ['cmd alone is no shell command', tool({ name: 'x', title: 'T', input: { cmd: 'pwd' } }), undefined, { shell: undefined, kind: 'other', action: 'x', primary: 'T', showTitle: false }],
+    [
+      'cmd alone is no shell command',
+      tool({ name: 'x', title: 'T', input: { cmd: 'pwd' } }),
+      undefined,
+      { shell: undefined, kind: 'other', action: 'x', primary: 'T', showTitle: false },
+    ],
     [
       'a read',
       tool({ name: 'fs.read_file', title: 'Read plan', input: { path: 'notes/level-plan.md' } }),
@@ -250,7 +258,12 @@ describe('toolFacts', () => {
     ['"reader" is not a read', tool({ name: 'fs.reader', input: { path: 'a' } }), undefined, { kind: 'other', read: false }],
     ['an edit by its name', tool({ name: 'str-replace-edit', input: { path: 'a.ts' } }), undefined, { kind: 'edit', action: 'Edited' }],
     ['a running edit', tool({ name: 'x', status: 'running', input: { path: 'a', newString: 'b' } }), undefined, { action: 'Editing' }],
-    ['a failed edit', tool({ name: 'x', status: 'error', input: { path: 'a', content: 'b' } }), undefined, { action: 'File change failed' }],
+    [
+      'a failed edit',
+      tool({ name: 'x', status: 'error', input: { path: 'a', content: 'b' } }),
+      undefined,
+      { action: 'File change failed' },
+    ],
     [
       'one change named by the title',
       tool({ name: 'apply_patch', title: 'update src/a.ts', input: { changes: [{ path: 'src/b.ts' }] } }),

@@ -234,7 +234,8 @@ export function shellLabel(item: Pick<ToolItem, 'input' | 'title'>): string {
 export function creatorToolLabel(item: ToolItem, attention = false): string {
   const input = record(item.input);
   const status = itemStatus(item.status);
-  const edit = fileChanges(input).length > 0 || (pathOf(input) !== undefined && (oldTextOf(input) !== undefined || newTextOf(input) !== undefined));
+  const edit =
+    fileChanges(input).length > 0 || (pathOf(input) !== undefined && (oldTextOf(input) !== undefined || newTextOf(input) !== undefined));
   if (edit) {
     if (status === 'running') return 'Updating your game';
     if (status === 'error') return attention ? 'Game update needs attention' : 'Game update failed';

@@ -15,8 +15,7 @@ export const TOKENOMICS_EXPLANATIONS = Object.freeze({
     'The coins sold through the bonding curve — what players actually buy. At least 1%, and most games leave nearly everything here.',
   reservePercent: 'Coins the project holds back for whatever you fund later. Anyone can see the treasury on chain.',
   stakingPercent: 'Coins set aside to reward players who lock theirs up instead of selling.',
-  rewardPoolPercent:
-    'Coins the game itself pays out — quests, prizes, drops. Your assistant checks whether your game needs a pool.',
+  rewardPoolPercent: 'Coins the game itself pays out — quests, prizes, drops. Your assistant checks whether your game needs a pool.',
   curveType:
     'How the price rises as coins are bought. Logarithmic climbs quickly then flattens, linear rises at a steady rate, exponential stays cheap early and steepens near the cap.',
   graduationThreshold:
@@ -45,10 +44,7 @@ export const numbers = Object.freeze([
 
 export type NumericTokenField = (typeof numbers)[number];
 
-export type AllocationField = Extract<
-  KavrelTokenField,
-  'liquidityPercent' | 'reservePercent' | 'stakingPercent' | 'rewardPoolPercent'
->;
+export type AllocationField = Extract<KavrelTokenField, 'liquidityPercent' | 'reservePercent' | 'stakingPercent' | 'rewardPoolPercent'>;
 
 export interface Allocation {
   field: AllocationField;
@@ -67,15 +63,7 @@ export const allocations: readonly Allocation[] = Object.freeze([
 
 export type SocialField = Extract<
   KavrelTokenField,
-  | 'website'
-  | 'twitter'
-  | 'telegram'
-  | 'discord'
-  | 'instagram'
-  | 'youtube'
-  | 'tiktok'
-  | 'reddit'
-  | 'linkedIn'
+  'website' | 'twitter' | 'telegram' | 'discord' | 'instagram' | 'youtube' | 'tiktok' | 'reddit' | 'linkedIn'
 >;
 
 export interface Social {

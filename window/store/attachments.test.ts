@@ -82,7 +82,7 @@ describe('attachment requests', () => {
     expect(h.composer()).toMatchObject({ generation: { status: 'pending', error: null }, attachmentVersion: 2 });
   });
 
-  it('a drop goes through the bridge\'s drop method for the chat', async () => {
+  it("a drop goes through the bridge's drop method for the chat", async () => {
     const h = testStore({ 'attachments:drop': () => stateWith('a.txt') });
     await h.store.getState().dropAttachments('s1', [new File(['x'], 'a.txt')]);
     expect(h.sent('attachments:drop')).toEqual([{ sessionId: 's1', paths: [''] }]);
@@ -147,7 +147,7 @@ describe('busy composers', () => {
     expect(h.calls).toHaveLength(0);
   });
 
-  it('the bridge\'s own refusal of a paste shows like a host failure', async () => {
+  it("the bridge's own refusal of a paste shows like a host failure", async () => {
     const h = testStore();
     const files = Array.from({ length: 9 }, screenshot);
     await expect(h.store.getState().pasteAttachments('s1', files)).rejects.toThrow();

@@ -88,8 +88,7 @@ export const attachmentActions: ActionFamily<AttachmentActions> = (_set, get, co
 
     pickAttachments: (id) => run(id, () => bridge.pickAttachments({ sessionId: id })),
 
-    replaceAttachment: (id, attachmentId) =>
-      run(id, () => bridge.pickAttachments({ sessionId: id, replaceAttachmentId: attachmentId })),
+    replaceAttachment: (id, attachmentId) => run(id, () => bridge.pickAttachments({ sessionId: id, replaceAttachmentId: attachmentId })),
 
     dropAttachments: (id, files) => run(id, () => bridge.dropAttachments({ sessionId: id }, files)),
 
@@ -106,8 +105,7 @@ export const attachmentActions: ActionFamily<AttachmentActions> = (_set, get, co
 
     removeAttachment: (id, attachmentId) => run(id, () => bridge.removeAttachment({ sessionId: id, attachmentId })),
 
-    selectTokenImage: (id, attachmentId) =>
-      run(id, () => bridge.selectTokenImage({ sessionId: id, attachmentId })),
+    selectTokenImage: (id, attachmentId) => run(id, () => bridge.selectTokenImage({ sessionId: id, attachmentId })),
 
     generateTokenImage: (id, prompt, retry) =>
       run(id, async () => {

@@ -19,7 +19,17 @@ describe('reduceCommandActivity', () => {
       e('command.output', { commandId: 'c1', stream: 'stdout', chunk: ' late' }),
     ]);
     expect(log).toEqual([
-      { runId: 'r1', seq: 1, startedAt: 1001, commandId: 'c1', command: 'npm test', output: 'out1 err out2 late', exitCode: 1, running: false, finishedAt: 1005 },
+      {
+        runId: 'r1',
+        seq: 1,
+        startedAt: 1001,
+        commandId: 'c1',
+        command: 'npm test',
+        output: 'out1 err out2 late',
+        exitCode: 1,
+        running: false,
+        finishedAt: 1005,
+      },
     ]);
     expect(commandActivitySchema.array().parse(log)).toEqual(log);
   });
@@ -83,7 +93,11 @@ describe('reduceCommandActivity', () => {
     ['an answer piece', 'assistant.delta', { agentId: 'a', text: 'x' }],
   ] as const)('returns the same list for %s', (_name, type, fields) => {
     const e = eventStream();
-    const log = foldLog([e('command.started', { commandId: 'c1', command: 'x' }), e('command.started', { commandId: 'c2', command: 'y', runId: 'other' }), e('command.exited', { commandId: 'c2', code: 0 })]);
+    const log = foldLog([
+      e('command.started', { commandId: 'c1', command: 'x' }),
+      e('command.started', { commandId: 'c2', command: 'y', runId: 'other' }),
+      e('command.exited', { commandId: 'c2', code: 0 }),
+    ]);
     expect(reduceCommandActivity(log, e(type, fields))).toBe(log);
   });
 

@@ -35,7 +35,9 @@ describe('conversation item readers', () => {
 
   it('read a record that never went through the reducer, and compare it with one made from it', () => {
     const e = eventStream();
-    const loaded = JSON.parse(JSON.stringify(reduceConversation(emptyConversation(), e('run.started', { prompt: 'hi' })))) as ConversationState;
+    const loaded = JSON.parse(
+      JSON.stringify(reduceConversation(emptyConversation(), e('run.started', { prompt: 'hi' }))),
+    ) as ConversationState;
     Object.freeze(loaded);
     expect(itemCount(loaded)).toBe(1);
     expect(itemAt(loaded, 0)).toBe(loaded.items[0]);

@@ -24,7 +24,10 @@ function item(state: ConversationState, id: string): ConversationItem {
 describe('reduceConversation: one step per event type', () => {
   it('starts a turn: a user item, "thinking", the active run, no error and no wait detail', () => {
     const e = eventStream();
-    const before = fold([e('error', { scope: 'engine', message: 'boom' }), e('session.status', { status: 'streaming', detail: 'Waiting for the provider' })]);
+    const before = fold([
+      e('error', { scope: 'engine', message: 'boom' }),
+      e('session.status', { status: 'streaming', detail: 'Waiting for the provider' }),
+    ]);
     const state = reduceConversation(before, e('run.started', { prompt: 'Build it', attachments: [] }));
     expect(state).toMatchObject({ status: 'thinking', activeRunId: 'r1', lastError: null });
     expect('statusDetail' in state).toBe(false);
@@ -41,12 +44,50 @@ describe('reduceConversation: one step per event type', () => {
   });
 
   it.each([
-    { name: 'tool', events: (e: ReturnType<typeof eventStream>) => [e('tool.started', { agentId: 'a', toolCallId: 't1', name: 'shell', title: 'Run', input: { cmd: 'ls' } })], id: 'r1:t1', expected: { kind: 'tool', agentId: 'a', name: 'shell', title: 'Run', input: { cmd: 'ls' }, output: '', status: 'running' } },
-    { name: 'agent', events: (e: ReturnType<typeof eventStream>) => [e('agent.started', { agentId: 'sub', parentAgentId: 'root', name: 'Helper', kind: 'subagent' })], id: 'r1:sub', expected: { kind: 'agent', agentId: 'sub', parentAgentId: 'root', name: 'Helper', status: 'running' } },
-    { name: 'approval', events: (e: ReturnType<typeof eventStream>) => [e('approval.requested', { approvalId: 'ap1', kind: 'exec', title: 'Run rm', detail: 'rm -rf build' })], id: 'ap1', expected: { kind: 'approval', title: 'Run rm', detail: 'rm -rf build', approvalKind: 'exec', decision: 'pending' } },
-    { name: 'question', events: (e: ReturnType<typeof eventStream>) => [e('question.requested', { questionId: 'q1', question: 'Go?', options, multiSelect: false })], id: 'q1', expected: { kind: 'question', question: 'Go?', options, multiSelect: false, status: 'pending' } },
-    { name: 'whole message', events: (e: ReturnType<typeof eventStream>) => [e('assistant.message', { agentId: 'a', messageId: 'm1', text: 'Done.' })], id: 'r1:m1', expected: { kind: 'assistant', agentId: 'a', parts: [{ type: 'text', text: 'Done.' }], streaming: false } },
-    { name: 'error', events: (e: ReturnType<typeof eventStream>) => [e('error', { scope: 'engine', message: 'It broke' })], id: 'error-1', expected: { kind: 'error', message: 'It broke' } },
+    {
+      name: 'tool',
+      events: (e: ReturnType<typeof eventStream>) => [
+        e('tool.started', { agentId: 'a', toolCallId: 't1', name: 'shell', title: 'Run', input: { cmd: 'ls' } }),
+      ],
+      id: 'r1:t1',
+      expected: { kind: 'tool', agentId: 'a', name: 'shell', title: 'Run', input: { cmd: 'ls' }, output: '', status: 'running' },
+    },
+    {
+      name: 'agent',
+      events: (e: ReturnType<typeof eventStream>) => [
+        e('agent.started', { agentId: 'sub', parentAgentId: 'root', name: 'Helper', kind: 'subagent' }),
+      ],
+      id: 'r1:sub',
+      expected: { kind: 'agent', agentId: 'sub', parentAgentId: 'root', name: 'Helper', status: 'running' },
+    },
+    {
+      name: 'approval',
+      events: (e: ReturnType<typeof eventStream>) => [
+        e('approval.requested', { approvalId: 'ap1', kind: 'exec', title: 'Run rm', detail: 'rm -rf build' }),
+      ],
+      id: 'ap1',
+      expected: { kind: 'approval', title: 'Run rm', detail: 'rm -rf build', approvalKind: 'exec', decision: 'pending' },
+    },
+    {
+      name: 'question',
+      events: (e: ReturnType<typeof eventStream>) => [
+        e('question.requested', { questionId: 'q1', question: 'Go?', options, multiSelect: false }),
+      ],
+      id: 'q1',
+      expected: { kind: 'question', question: 'Go?', options, multiSelect: false, status: 'pending' },
+    },
+    {
+      name: 'whole message',
+      events: (e: ReturnType<typeof eventStream>) => [e('assistant.message', { agentId: 'a', messageId: 'm1', text: 'Done.' })],
+      id: 'r1:m1',
+      expected: { kind: 'assistant', agentId: 'a', parts: [{ type: 'text', text: 'Done.' }], streaming: false },
+    },
+    {
+      name: 'error',
+      events: (e: ReturnType<typeof eventStream>) => [e('error', { scope: 'engine', message: 'It broke' })],
+      id: 'error-1',
+      expected: { kind: 'error', message: 'It broke' },
+    },
   ])('appends a $name item with the event context and its id', ({ events, id, expected }) => {
     const e = eventStream();
     const state = fold(events(e));
@@ -67,7 +108,10 @@ describe('reduceConversation: one step per event type', () => {
     const e = eventStream();
     const started = fold([e('tool.started', { agentId: 'a', toolCallId: 't1', name: 'n', title: 'Reading', input: {} })]);
     const cases: [HarnessEvent[], object][] = [
-      [[e('tool.output', { toolCallId: 't1', chunk: 'ab' }), e('tool.output', { toolCallId: 't1', chunk: 'cd' })], { output: 'abcd', status: 'running' }],
+      [
+        [e('tool.output', { toolCallId: 't1', chunk: 'ab' }), e('tool.output', { toolCallId: 't1', chunk: 'cd' })],
+        { output: 'abcd', status: 'running' },
+      ],
       [[e('tool.finished', { toolCallId: 't1', result: 'ok', summary: 'Read 3 files' })], { status: 'ok', title: 'Read 3 files' }],
       [[e('tool.finished', { toolCallId: 't1', result: 'error', summary: '' })], { status: 'error', title: 'Reading' }],
       [[e('tool.output', { toolCallId: 'other', chunk: 'x' })], { output: '' }],
@@ -131,7 +175,12 @@ describe('reduceConversation: one step per event type', () => {
     (type) => {
       const e = eventStream();
       const state = fold([e('run.started', { prompt: 'p' }), e('session.status', { status: 'streaming', detail: 'd' })]);
-      expect(reduceConversation(state, e(type, { commandId: 'c', command: 'ls', chunk: 'x', stream: 'stdout', code: 0, model: null, usage: null }))).toBe(state);
+      expect(
+        reduceConversation(
+          state,
+          e(type, { commandId: 'c', command: 'ls', chunk: 'x', stream: 'stdout', code: 0, model: null, usage: null }),
+        ),
+      ).toBe(state);
     },
   );
 
@@ -145,18 +194,43 @@ describe('reduceConversation: one step per event type', () => {
 
 describe('reduceConversation: session status', () => {
   it.each([
-    { name: 'takes the status and a non-empty detail', prelude: [], status: 'streaming', detail: 'Provider busy', expected: { status: 'streaming', statusDetail: 'Provider busy' } },
-    { name: 'removes the detail when the event has none', prelude: [['session.status', { status: 'thinking', detail: 'old' }]], status: 'thinking', detail: undefined, expected: { status: 'thinking' } },
-    { name: 'removes the detail when it is empty', prelude: [['session.status', { status: 'thinking', detail: 'old' }]], status: 'streaming', detail: '', expected: { status: 'streaming' } },
+    {
+      name: 'takes the status and a non-empty detail',
+      prelude: [],
+      status: 'streaming',
+      detail: 'Provider busy',
+      expected: { status: 'streaming', statusDetail: 'Provider busy' },
+    },
+    {
+      name: 'removes the detail when the event has none',
+      prelude: [['session.status', { status: 'thinking', detail: 'old' }]],
+      status: 'thinking',
+      detail: undefined,
+      expected: { status: 'thinking' },
+    },
+    {
+      name: 'removes the detail when it is empty',
+      prelude: [['session.status', { status: 'thinking', detail: 'old' }]],
+      status: 'streaming',
+      detail: '',
+      expected: { status: 'streaming' },
+    },
   ] as const)('$name', ({ prelude, status, detail, expected }) => {
     const e = eventStream();
-    const state = fold([...prelude.map(([type, fields]) => e(type, fields)), e('session.status', { status, ...(detail !== undefined ? { detail } : {}) })]);
+    const state = fold([
+      ...prelude.map(([type, fields]) => e(type, fields)),
+      e('session.status', { status, ...(detail !== undefined ? { detail } : {}) }),
+    ]);
     expect(plain(state)).toEqual({ activeRunId: null, items: [], lastError: null, ...expected });
   });
 
   it.each(['cancelled', 'error'] as const)('keeps a %s chat exactly as it was on "idle" when no run is active', (reason) => {
     const e = eventStream();
-    const ended = fold([e('run.started', { prompt: 'p' }), e('run.finished', { reason }), e('session.status', { status: reason, detail: 'Wait detail' })]);
+    const ended = fold([
+      e('run.started', { prompt: 'p' }),
+      e('run.finished', { reason }),
+      e('session.status', { status: reason, detail: 'Wait detail' }),
+    ]);
     expect(reduceConversation(ended, e('session.status', { status: 'idle' }))).toBe(ended);
   });
 
@@ -229,7 +303,11 @@ describe('reduceConversation: streaming', () => {
   });
 
   it.each([
-    ['a tool call', (x: ReturnType<typeof eventStream>) => x('tool.started', { agentId: 'a', toolCallId: 't', name: 'n', title: 't', input: 0 }), 'r1'],
+    [
+      'a tool call',
+      (x: ReturnType<typeof eventStream>) => x('tool.started', { agentId: 'a', toolCallId: 't', name: 'n', title: 't', input: 0 }),
+      'r1',
+    ],
     ['a new turn', (x: ReturnType<typeof eventStream>) => x('run.started', { prompt: 'again', runId: 'r2' }), 'r2'],
     ['another agent', (x: ReturnType<typeof eventStream>) => x('assistant.delta', { agentId: 'b', text: 'b says' }), 'r1'],
   ])('starts a new item after %s', (_name, between, runId) => {
@@ -276,7 +354,11 @@ describe('reduceConversation: streaming', () => {
   });
 
   it.each([
-    ['a second whole message of the same turn and agent', [['assistant.message', { agentId: 'a', messageId: 'm1', text: 'First' }]], 'Second'],
+    [
+      'a second whole message of the same turn and agent',
+      [['assistant.message', { agentId: 'a', messageId: 'm1', text: 'First' }]],
+      'Second',
+    ],
     ['a blank whole message', [], ' \n\t '],
   ] as const)('adds nothing for %s', (_name, prelude, text) => {
     const x = eventStream();
@@ -297,16 +379,29 @@ describe('reduceConversation: streaming', () => {
   it('appendPart joins the same type, alternates otherwise and never touches its input', () => {
     const parts = Object.freeze([Object.freeze({ type: 'reasoning' as const, text: 'a' })]);
     expect(appendPart(parts, 'reasoning', 'b')).toEqual([{ type: 'reasoning', text: 'ab' }]);
-    expect(appendPart(parts, 'text', 'c')).toEqual([{ type: 'reasoning', text: 'a' }, { type: 'text', text: 'c' }]);
+    expect(appendPart(parts, 'text', 'c')).toEqual([
+      { type: 'reasoning', text: 'a' },
+      { type: 'text', text: 'c' },
+    ]);
     expect(appendPart(parts, 'reasoning', '')).toBe(parts);
   });
 
   it('replaceLast and clearStreaming change only what they name and keep the list when nothing matches', () => {
     const list = [{ n: 1 }, { n: 2 }, { n: 1 }];
-    const changed = replaceLast(list, (entry) => entry.n === 1, () => ({ n: 9 }));
+    const changed = replaceLast(
+      list,
+      (entry) => entry.n === 1,
+      () => ({ n: 9 }),
+    );
     expect(changed).toEqual([{ n: 1 }, { n: 2 }, { n: 9 }]);
     expect(changed[0]).toBe(list[0]);
-    expect(replaceLast(list, (entry) => entry.n === 5, () => ({ n: 9 }))).toBe(list);
+    expect(
+      replaceLast(
+        list,
+        (entry) => entry.n === 5,
+        () => ({ n: 9 }),
+      ),
+    ).toBe(list);
     const x = eventStream();
     const items = fold([x('assistant.delta', { agentId: 'a', text: 'x' })]).items;
     expect(clearStreaming(items)[0]).toMatchObject({ streaming: false });
@@ -395,20 +490,77 @@ describe('reduceConversation: run ends', () => {
 
   it('closes a still open chat-wide user turn at any turn end', () => {
     const e = eventStream();
-    const state = fold([e('run.started', { prompt: 'wide', runId: null }), e('run.started', { prompt: 'p' }), e('run.finished', { reason: 'completed' })]);
+    const state = fold([
+      e('run.started', { prompt: 'wide', runId: null }),
+      e('run.started', { prompt: 'p' }),
+      e('run.finished', { reason: 'completed' }),
+    ]);
     expect(item(state, 'user-1')).toMatchObject({ outcome: 'completed', finishedAt: 1003 });
   });
 });
 
 describe('reduceConversation: pending questions and approvals hold the status', () => {
   it.each([
-    { name: 'a pending question outranks any status', events: [['question.requested', { questionId: 'q', question: 'Q', options, multiSelect: false }], ['session.status', { status: 'thinking' }]], status: 'awaiting-user' },
-    { name: 'a pending question outranks a pending approval', events: [['question.requested', { questionId: 'q', question: 'Q', options, multiSelect: false }], ['approval.requested', { approvalId: 'a', kind: 'k', title: 't', detail: 'd' }]], status: 'awaiting-user' },
-    { name: 'the approval rules once the question is answered', events: [['run.started', { prompt: 'p' }], ['approval.requested', { approvalId: 'a', kind: 'k', title: 't', detail: 'd' }], ['question.requested', { questionId: 'q', question: 'Q', options, multiSelect: false }], ['question.resolved', { questionId: 'q', status: 'answered' }]], status: 'awaiting-approval' },
-    { name: 'an answered question during a run moves the chat to "thinking"', events: [['run.started', { prompt: 'p' }], ['question.requested', { questionId: 'q', question: 'Q', options, multiSelect: false }], ['question.resolved', { questionId: 'q', status: 'answered' }]], status: 'thinking' },
-    { name: 'an answered question without a run leaves the status', events: [['question.requested', { questionId: 'q', question: 'Q', options, multiSelect: false }], ['question.resolved', { questionId: 'q', status: 'cancelled' }]], status: 'awaiting-user' },
-    { name: 'a resolved approval leaves "awaiting-approval" until another event moves it', events: [['approval.requested', { approvalId: 'a', kind: 'k', title: 't', detail: 'd' }], ['approval.resolved', { approvalId: 'a', decision: 'approve' }]], status: 'awaiting-approval' },
-    { name: 'a pending approval of another turn keeps the chat waiting after a run end', events: [['approval.requested', { approvalId: 'a', kind: 'k', title: 't', detail: 'd', runId: 'other' }], ['run.started', { prompt: 'p' }], ['run.finished', { reason: 'completed' }]], status: 'awaiting-approval' },
+    {
+      name: 'a pending question outranks any status',
+      events: [
+        ['question.requested', { questionId: 'q', question: 'Q', options, multiSelect: false }],
+        ['session.status', { status: 'thinking' }],
+      ],
+      status: 'awaiting-user',
+    },
+    {
+      name: 'a pending question outranks a pending approval',
+      events: [
+        ['question.requested', { questionId: 'q', question: 'Q', options, multiSelect: false }],
+        ['approval.requested', { approvalId: 'a', kind: 'k', title: 't', detail: 'd' }],
+      ],
+      status: 'awaiting-user',
+    },
+    {
+      name: 'the approval rules once the question is answered',
+      events: [
+        ['run.started', { prompt: 'p' }],
+        ['approval.requested', { approvalId: 'a', kind: 'k', title: 't', detail: 'd' }],
+        ['question.requested', { questionId: 'q', question: 'Q', options, multiSelect: false }],
+        ['question.resolved', { questionId: 'q', status: 'answered' }],
+      ],
+      status: 'awaiting-approval',
+    },
+    {
+      name: 'an answered question during a run moves the chat to "thinking"',
+      events: [
+        ['run.started', { prompt: 'p' }],
+        ['question.requested', { questionId: 'q', question: 'Q', options, multiSelect: false }],
+        ['question.resolved', { questionId: 'q', status: 'answered' }],
+      ],
+      status: 'thinking',
+    },
+    {
+      name: 'an answered question without a run leaves the status',
+      events: [
+        ['question.requested', { questionId: 'q', question: 'Q', options, multiSelect: false }],
+        ['question.resolved', { questionId: 'q', status: 'cancelled' }],
+      ],
+      status: 'awaiting-user',
+    },
+    {
+      name: 'a resolved approval leaves "awaiting-approval" until another event moves it',
+      events: [
+        ['approval.requested', { approvalId: 'a', kind: 'k', title: 't', detail: 'd' }],
+        ['approval.resolved', { approvalId: 'a', decision: 'approve' }],
+      ],
+      status: 'awaiting-approval',
+    },
+    {
+      name: 'a pending approval of another turn keeps the chat waiting after a run end',
+      events: [
+        ['approval.requested', { approvalId: 'a', kind: 'k', title: 't', detail: 'd', runId: 'other' }],
+        ['run.started', { prompt: 'p' }],
+        ['run.finished', { reason: 'completed' }],
+      ],
+      status: 'awaiting-approval',
+    },
   ] as const)('$name', ({ events, status }) => {
     const e = eventStream();
     expect(fold(events.map(([type, fields]) => e(type, fields))).status).toBe(status);

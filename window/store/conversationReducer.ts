@@ -11,24 +11,11 @@
  * spread, JSON, structured clone, equality). Records that come from elsewhere (a
  * loaded history, a fresh empty record) are indexed once at their first event.
  */
-import type {
-  AssistantItem,
-  AssistantPart,
-  AssistantPartType,
-  ConversationItem,
-  ConversationState,
-} from '../../contract/conversation';
+import type { AssistantItem, AssistantPart, AssistantPartType, ConversationItem, ConversationState } from '../../contract/conversation';
 import { assistantStreamId, errorItemId, runEndItemId, scopedId, userItemId } from '../../contract/conversation';
 import type { HarnessEvent, HarnessEventOf, RunEndReason, SessionStatus } from '../../contract/events';
 import { TOOLS_ERROR_SCOPE } from '../../contract/events';
-import {
-  listFrom,
-  listGet,
-  listPush,
-  listSet,
-  listToArray,
-  type PersistentList,
-} from './persistentList';
+import { listFrom, listGet, listPush, listSet, listToArray, type PersistentList } from './persistentList';
 import { hiddenSlot } from './stamp';
 
 type Item = ConversationItem;
@@ -286,7 +273,7 @@ class Step {
       this.list === this.internal.list &&
       status === state.status &&
       this.statusDetail === state.statusDetail &&
-      ('statusDetail' in state) === (this.statusDetail !== undefined) &&
+      'statusDetail' in state === (this.statusDetail !== undefined) &&
       this.activeRunId === state.activeRunId &&
       this.lastError === state.lastError
     ) {
@@ -465,11 +452,7 @@ function step(step: Step, event: HarnessEvent): void {
       return;
     }
     case 'session.status': {
-      if (
-        event.status === 'idle' &&
-        step.activeRunId === null &&
-        (step.status === 'error' || step.status === 'cancelled')
-      ) {
+      if (event.status === 'idle' && step.activeRunId === null && (step.status === 'error' || step.status === 'cancelled')) {
         return;
       }
       step.status = event.status;

@@ -55,7 +55,13 @@ export function baselineHandlers(): Record<string, MemoryHandler> {
     'settings:save': (settings) => settings,
     'providers:catalog': () => catalog(),
     'project:pick': () => ({ path: '/work/picked' }),
-    'session:create': (request) => session('new-chat', 5_000, { projectPath: request.projectPath, engineId: request.engineId, modelKey: request.modelKey, reasoningEffort: request.reasoningEffort }),
+    'session:create': (request) =>
+      session('new-chat', 5_000, {
+        projectPath: request.projectPath,
+        engineId: request.engineId,
+        modelKey: request.modelKey,
+        reasoningEffort: request.reasoningEffort,
+      }),
     'kavrel.games.new': (request) => session('new-game', 5_000, { engineId: request.engineId, modelKey: request.modelKey }),
     'kavrel.games.list': () => ({ data: [], meta: { total: 0, perPage: 20, currentPage: 1, lastPage: 1 }, locals: [] }),
     'session:effort': (request) => session(request.id, 5_000, { reasoningEffort: request.reasoningEffort }),

@@ -45,13 +45,10 @@ export const gameActions: ActionFamily<GameActions> = (set, get, context) => {
       const current = () => book.gamesRequest === request && book.kavrelRevision === revision;
       set({ gamesLoading: true, gamesError: null });
 
-      const pages =
-        page === 1 ? Array.from({ length: Math.max(1, get().gamesPage) }, (_, index) => index + 1) : [page];
+      const pages = page === 1 ? Array.from({ length: Math.max(1, get().gamesPage) }, (_, index) => index + 1) : [page];
       try {
         const replies: KavrelGamesPage[] = await Promise.all(
-          pages.map((number) =>
-            bridge.listGames({ expectedUserId: account.userId, environment: accountState.environment, page: number }),
-          ),
+          pages.map((number) => bridge.listGames({ expectedUserId: account.userId, environment: accountState.environment, page: number })),
         );
         if (!current()) return;
         const [first] = replies;

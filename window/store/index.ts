@@ -26,13 +26,7 @@ export {
 export { reduceCommandActivity, reduceCommandLog } from './commandLogReducer';
 export * from './storage';
 export { isMacPlatform, sameIcons, shortcut } from './platform';
-export {
-  executionAccessDescription,
-  firstUsableModelKey,
-  parseModelKey,
-  providerHasModel,
-  providerOffering,
-} from './models';
+export { executionAccessDescription, firstUsableModelKey, parseModelKey, providerHasModel, providerOffering } from './models';
 export type { ModelActions, ParsedModelKey } from './models';
 export { CHOOSE_AVAILABLE_MODEL, SIGN_IN_FIRST, SIGN_IN_TO_START, sessionStartIssue } from './sessions';
 export type { NewSessionOptions, SessionActions, StartIssueInputs } from './sessions';

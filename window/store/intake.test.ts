@@ -55,9 +55,17 @@ describe('harness event numbering', () => {
     host.store.setState({ sessions: listed });
     push(host, eventStream({ sessionId: 'a' })('run.usage', { seq: 1, ts: 50, model: null, usage: null }));
     // The event is older than the chat's own time: the time stays, the list gets sorted.
-    expect(host.store.getState().sessions.map((s) => [s.id, s.updatedAt])).toEqual([['b', 300], ['c', 300], ['a', 100]]);
+    expect(host.store.getState().sessions.map((s) => [s.id, s.updatedAt])).toEqual([
+      ['b', 300],
+      ['c', 300],
+      ['a', 100],
+    ]);
     push(host, eventStream({ sessionId: 'a' })('run.usage', { seq: 2, ts: 400, model: null, usage: null }));
-    expect(host.store.getState().sessions.map((s) => [s.id, s.updatedAt])).toEqual([['a', 400], ['b', 300], ['c', 300]]);
+    expect(host.store.getState().sessions.map((s) => [s.id, s.updatedAt])).toEqual([
+      ['a', 400],
+      ['b', 300],
+      ['c', 300],
+    ]);
     const sorted = host.store.getState().sessions;
     push(host, eventStream({ sessionId: 'b' })('run.usage', { seq: 3, ts: 10, model: null, usage: null }));
     expect(host.store.getState().sessions).toBe(sorted);
@@ -307,7 +315,11 @@ describe('bootstrap', () => {
   it('loads chats with their preview records, the account, the settings and then the catalog', async () => {
     const host = fakeHost({
       'session:list': () => [session('b', 200, { previewSettings: { viewport: 'square', walletConnected: false } }), session('a', 900)],
-      'settings:get': () => ({ preferredModelKey: 'claude:anthropic/sonnet', preferredAgentId: 'claude', busyMessageBehavior: 'stop-and-send' }),
+      'settings:get': () => ({
+        preferredModelKey: 'claude:anthropic/sonnet',
+        preferredAgentId: 'claude',
+        busyMessageBehavior: 'stop-and-send',
+      }),
     });
     host.store.getState().setPreviewSettings('a', { viewport: 'mobile' });
     await host.store.getState().bootstrap();

@@ -94,12 +94,7 @@ const userOf = (state: KavrelAccountState | null) => state?.account?.userId ?? n
 
 /** Whether taking `next` after `previous` must stop the work and data of the old account. */
 export function invalidates(previous: KavrelAccountState | null, next: KavrelAccountState): boolean {
-  return (
-    !kavrelWorkAllowed(next) ||
-    previous === null ||
-    userOf(previous) !== userOf(next) ||
-    previous.environment !== next.environment
-  );
+  return !kavrelWorkAllowed(next) || previous === null || userOf(previous) !== userOf(next) || previous.environment !== next.environment;
 }
 
 /** The preview records without pushed results; the same map when none holds one. */
@@ -250,11 +245,7 @@ export function createIntake(set: SetHarness, get: GetHarness, context: StoreCon
   const bootstrap = async (): Promise<void> => {
     // A failing step ends start-up there and rejects, so the shell can offer its own
     // recovery; the store writes no message and never repeats it by itself.
-    const [, listed, accountState] = await Promise.all([
-      refreshEngineStatus(),
-      bridge.listSessions(),
-      bridge.kavrelAccountStatus(),
-    ]);
+    const [, listed, accountState] = await Promise.all([refreshEngineStatus(), bridge.listSessions(), bridge.kavrelAccountStatus()]);
 
     set((state) => {
       const fromHost = new Set(listed.map((session) => session.id));

@@ -107,10 +107,7 @@ describe('the store against the stand-in host', () => {
     await waitFor(() => conversationOf(window.store.getState(), id).activeRunId !== null);
     await window.store.getState().sendPrompt('first follow-up');
     await window.store.getState().sendPrompt('second follow-up');
-    expect(composerOf(window.store.getState(), id).queue.map((message) => message.text)).toEqual([
-      'first follow-up',
-      'second follow-up',
-    ]);
+    expect(composerOf(window.store.getState(), id).queue.map((message) => message.text)).toEqual(['first follow-up', 'second follow-up']);
 
     await window.store.getState().kavrelLogout();
     expect(window.store.getState().kavrelAccount?.status).toBe('disconnected');

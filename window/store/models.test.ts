@@ -55,8 +55,16 @@ describe('catalog look-ups', () => {
   });
 
   it.each([
-    ['developer', 'Win32', 'Writes stay in the project, temporary tool storage and folders you explicitly approve in Settings. Credential and application protections remain enabled.'],
-    ['developer', 'win32', 'Writes stay in the project, temporary tool storage and folders you explicitly approve in Settings. Credential and application protections remain enabled.'],
+    [
+      'developer',
+      'Win32',
+      'Writes stay in the project, temporary tool storage and folders you explicitly approve in Settings. Credential and application protections remain enabled.',
+    ],
+    [
+      'developer',
+      'win32',
+      'Writes stay in the project, temporary tool storage and folders you explicitly approve in Settings. Credential and application protections remain enabled.',
+    ],
     ['developer', 'MacIntel', EXECUTION_ACCESS.developer.description],
     ['developer', '', EXECUTION_ACCESS.developer.description],
     ['workspace', 'Win32', EXECUTION_ACCESS.workspace.description],
@@ -68,19 +76,16 @@ describe('catalog look-ups', () => {
 describe('refreshProviders', () => {
   it.each([
     ['keeps an offered choice', 'codex:openai/gpt-5-mini', 'codex', catalog(), 'codex:openai/gpt-5-mini'],
-    [
-      'falls back to the first usable model of the preferred engine',
-      'codex:openai/gone',
-      'claude',
-      catalog(),
-      'claude:anthropic/sonnet',
-    ],
+    ['falls back to the first usable model of the preferred engine', 'codex:openai/gone', 'claude', catalog(), 'claude:anthropic/sonnet'],
     [
       'keeps a choice whose engine reports a models error',
       'claude:anthropic/gone',
       'codex',
       catalog({
-        providers: [provider('anthropic', 'claude', [], { modelsError: 'timed out' }), provider('openai', 'codex', [model('codex', 'openai', 'gpt-5')])],
+        providers: [
+          provider('anthropic', 'claude', [], { modelsError: 'timed out' }),
+          provider('openai', 'codex', [model('codex', 'openai', 'gpt-5')]),
+        ],
       }),
       'claude:anthropic/gone',
     ],
@@ -152,7 +157,11 @@ describe('setModel', () => {
       'claude:anthropic/sonnet',
       'opencode:zen/big',
     ]);
-    expect(stored).toMatchObject({ preferredModelKey: 'opencode:zen/big', preferredAgentId: 'opencode', busyMessageBehavior: 'stop-and-send' });
+    expect(stored).toMatchObject({
+      preferredModelKey: 'opencode:zen/big',
+      preferredAgentId: 'opencode',
+      busyMessageBehavior: 'stop-and-send',
+    });
   });
 
   it('reports a failed save, and the next write still runs', async () => {

@@ -112,11 +112,7 @@ function engineReportsModelsError(catalog: ProviderCatalog, key: string): boolea
 }
 
 /** The model kept for new chats after a catalog reload. */
-export function keptModelKey(
-  catalog: ProviderCatalog,
-  selected: string | null,
-  preferredAgentId: string,
-): string | null {
+export function keptModelKey(catalog: ProviderCatalog, selected: string | null, preferredAgentId: string): string | null {
   if (selected && (providerHasModel(catalog, selected) || engineReportsModelsError(catalog, selected))) return selected;
   return firstUsableModelKey(catalog, preferredAgentId);
 }

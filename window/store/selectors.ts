@@ -30,11 +30,9 @@ export const composerOf = (state: { composers: ChatMap<ComposerState> }, id: str
 export const workspaceOf = (state: { workspaces: ChatMap<WorkspaceState> }, id: string): WorkspaceState =>
   own(state.workspaces, id, EMPTY_WORKSPACE);
 
-export const commandsOf = (state: { commandLogs: CommandLogs }, id: string): CommandLog =>
-  own(state.commandLogs, id, EMPTY_COMMANDS);
+export const commandsOf = (state: { commandLogs: CommandLogs }, id: string): CommandLog => own(state.commandLogs, id, EMPTY_COMMANDS);
 
-export const previewOf = (state: { previews: ChatMap<PreviewState> }, id: string): PreviewState =>
-  own(state.previews, id, EMPTY_PREVIEW);
+export const previewOf = (state: { previews: ChatMap<PreviewState> }, id: string): PreviewState => own(state.previews, id, EMPTY_PREVIEW);
 
 /**
  * The work gate: true only for an account state with a signed-in account whose status

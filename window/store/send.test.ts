@@ -441,9 +441,14 @@ describe('retryRun', () => {
 
   it.each([
     ['a lost connection without attachments', turn(), {}, { attachmentIds: [] }],
-    ['a lost connection with attachments', turn({ attachments: [attachment({ id: '10000000-0000-4000-8000-000000000001' })] }), {}, {
-      attachmentIds: ['10000000-0000-4000-8000-000000000001'],
-    }],
+    [
+      'a lost connection with attachments',
+      turn({ attachments: [attachment({ id: '10000000-0000-4000-8000-000000000001' })] }),
+      {},
+      {
+        attachmentIds: ['10000000-0000-4000-8000-000000000001'],
+      },
+    ],
     ['another outcome', turn({ outcome: 'error' }), {}, null],
     ['a turn still going', turn({ outcome: undefined }), {}, null],
     ['an active run', turn(), { activeRunId: 'r8' }, null],

@@ -58,8 +58,7 @@ const submitIds = (attachments: readonly Attachment[]) =>
 export const sendActions: ActionFamily<SendActions> = (set, get, context) => {
   const { book, bridge } = context;
 
-  const setDraft = (id: string, text: string) =>
-    context.updateComposer(id, { draft: text, version: composerOf(get(), id).version + 1 });
+  const setDraft = (id: string, text: string) => context.updateComposer(id, { draft: text, version: composerOf(get(), id).version + 1 });
 
   /** After a direct send: re-reads the chat's attachments unless a reply arrived meanwhile. */
   async function rereadAttachments(id: string, attachmentVersion: number, revision: number): Promise<void> {
@@ -155,15 +154,8 @@ export const sendActions: ActionFamily<SendActions> = (set, get, context) => {
       const id = state.activeSessionId;
       if (id === null) return;
       const conversation = conversationOf(state, id);
-      const turn = conversation.items.find(
-        (item): item is UserItem => item.kind === 'user' && item.runId === runId,
-      );
-      if (
-        turn === undefined ||
-        turn.outcome !== 'connection_lost' ||
-        conversation.activeRunId !== null ||
-        composerOf(state, id).sending
-      ) {
+      const turn = conversation.items.find((item): item is UserItem => item.kind === 'user' && item.runId === runId);
+      if (turn === undefined || turn.outcome !== 'connection_lost' || conversation.activeRunId !== null || composerOf(state, id).sending) {
         return;
       }
       context.updateComposer(id, { sending: true, error: null });

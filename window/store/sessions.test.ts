@@ -86,7 +86,13 @@ describe('newSession', () => {
     expect(host.sent('session:effort')).toEqual(efforts);
     if (newGameName) {
       expect(host.sent('kavrel.games.new')).toEqual([
-        { name: 'Moon Miner', engineId: 'codex', modelKey: 'codex:openai/gpt-5', expectedUserId: accountState(1).account!.userId, environment: 'production' },
+        {
+          name: 'Moon Miner',
+          engineId: 'codex',
+          modelKey: 'codex:openai/gpt-5',
+          expectedUserId: accountState(1).account!.userId,
+          environment: 'production',
+        },
       ]);
       expect(host.store.getState().stageTab).toBe('draft');
       await settle();

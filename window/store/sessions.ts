@@ -107,7 +107,9 @@ export const sessionActions: ActionFamily<SessionActions> = (set, get, context) 
     try {
       let issue = sessionStartIssue(get());
       if (issue?.startsWith('Engine')) {
-        await get().refreshEngineStatus().catch(() => undefined);
+        await get()
+          .refreshEngineStatus()
+          .catch(() => undefined);
         issue = sessionStartIssue(get());
       }
       if (issue) throw new Error(issue);

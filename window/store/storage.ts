@@ -50,10 +50,7 @@ export function nextChatEffort(storage: KeyValueStorage | undefined = windowStor
 }
 
 /** Stores a non-empty level; null or the empty text removes the key. */
-export function rememberNextChatEffort(
-  level: string | null,
-  storage: KeyValueStorage | undefined = windowStorage(),
-): void {
+export function rememberNextChatEffort(level: string | null, storage: KeyValueStorage | undefined = windowStorage()): void {
   try {
     if (level === null || level === '') storage?.removeItem(NEXT_CHAT_EFFORT_KEY);
     else storage?.setItem(NEXT_CHAT_EFFORT_KEY, level);

@@ -124,17 +124,64 @@ describe('kavrelWorkAllowed', () => {
 
 describe('view setters', () => {
   type ViewFields = Pick<HarnessStore, 'viewMode' | 'stageTab' | 'railMode' | 'railCollapsed' | 'stageCollapsed' | 'compactPane'>;
-  const creatorView: ViewFields = { viewMode: 'creator', stageTab: 'draft', railMode: 'files', railCollapsed: true, stageCollapsed: true, compactPane: 'conversation' };
+  const creatorView: ViewFields = {
+    viewMode: 'creator',
+    stageTab: 'draft',
+    railMode: 'files',
+    railCollapsed: true,
+    stageCollapsed: true,
+    compactPane: 'conversation',
+  };
 
   it.each<[string, Partial<ViewFields>, (s: HarnessStore) => void, Partial<ViewFields>]>([
-    ['setStageTab "changes" opens the developer view on the changes rail', {}, (s) => s.setStageTab('changes'), { viewMode: 'developer', stageTab: 'changes', railMode: 'changes', stageCollapsed: false, compactPane: 'stage', railCollapsed: true }],
-    ['setStageTab "code" picks the files rail', { railMode: 'skills' }, (s) => s.setStageTab('code'), { viewMode: 'developer', railMode: 'files', stageTab: 'code', stageCollapsed: false, compactPane: 'stage' }],
-    ['setStageTab "skill" picks the skills rail', {}, (s) => s.setStageTab('skill'), { viewMode: 'developer', railMode: 'skills', stageTab: 'skill', stageCollapsed: false, compactPane: 'stage' }],
-    ['setStageTab "economy" keeps the view and rail', { railMode: 'changes' }, (s) => s.setStageTab('economy'), { viewMode: 'creator', railMode: 'changes', stageTab: 'economy', stageCollapsed: false, compactPane: 'stage' }],
-    ['setViewMode "creator" leaves a developer tab for the preview', { viewMode: 'developer', stageTab: 'skill' }, (s) => s.setViewMode('creator'), { viewMode: 'creator', stageTab: 'preview' }],
-    ['setViewMode "creator" keeps the draft tab', { viewMode: 'developer', stageTab: 'draft' }, (s) => s.setViewMode('creator'), { viewMode: 'creator', stageTab: 'draft' }],
-    ['setViewMode "developer" keeps any tab', { stageTab: 'economy' }, (s) => s.setViewMode('developer'), { viewMode: 'developer', stageTab: 'economy' }],
-    ['setRailMode "files" switches to the developer view', {}, (s) => s.setRailMode('files'), { viewMode: 'developer', railMode: 'files', railCollapsed: false, compactPane: 'projects', stageTab: 'draft', stageCollapsed: true }],
+    [
+      'setStageTab "changes" opens the developer view on the changes rail',
+      {},
+      (s) => s.setStageTab('changes'),
+      { viewMode: 'developer', stageTab: 'changes', railMode: 'changes', stageCollapsed: false, compactPane: 'stage', railCollapsed: true },
+    ],
+    [
+      'setStageTab "code" picks the files rail',
+      { railMode: 'skills' },
+      (s) => s.setStageTab('code'),
+      { viewMode: 'developer', railMode: 'files', stageTab: 'code', stageCollapsed: false, compactPane: 'stage' },
+    ],
+    [
+      'setStageTab "skill" picks the skills rail',
+      {},
+      (s) => s.setStageTab('skill'),
+      { viewMode: 'developer', railMode: 'skills', stageTab: 'skill', stageCollapsed: false, compactPane: 'stage' },
+    ],
+    [
+      'setStageTab "economy" keeps the view and rail',
+      { railMode: 'changes' },
+      (s) => s.setStageTab('economy'),
+      { viewMode: 'creator', railMode: 'changes', stageTab: 'economy', stageCollapsed: false, compactPane: 'stage' },
+    ],
+    [
+      'setViewMode "creator" leaves a developer tab for the preview',
+      { viewMode: 'developer', stageTab: 'skill' },
+      (s) => s.setViewMode('creator'),
+      { viewMode: 'creator', stageTab: 'preview' },
+    ],
+    [
+      'setViewMode "creator" keeps the draft tab',
+      { viewMode: 'developer', stageTab: 'draft' },
+      (s) => s.setViewMode('creator'),
+      { viewMode: 'creator', stageTab: 'draft' },
+    ],
+    [
+      'setViewMode "developer" keeps any tab',
+      { stageTab: 'economy' },
+      (s) => s.setViewMode('developer'),
+      { viewMode: 'developer', stageTab: 'economy' },
+    ],
+    [
+      'setRailMode "files" switches to the developer view',
+      {},
+      (s) => s.setRailMode('files'),
+      { viewMode: 'developer', railMode: 'files', railCollapsed: false, compactPane: 'projects', stageTab: 'draft', stageCollapsed: true },
+    ],
   ])('%s', (_name, start, act, expected) => {
     const store = makeStore();
     store.setState({ ...creatorView, ...start });

@@ -66,8 +66,7 @@ export function contextFor(set: SetHarness, bridge: HarnessBridge, storage: KeyV
     book: createBookkeeping(),
     updateComposer: (id, partial) =>
       set((state) => ({ composers: { ...state.composers, [id]: { ...composerOf(state, id), ...partial } } })),
-    updatePreview: (id, partial) =>
-      set((state) => ({ previews: { ...state.previews, [id]: { ...previewOf(state, id), ...partial } } })),
+    updatePreview: (id, partial) => set((state) => ({ previews: { ...state.previews, [id]: { ...previewOf(state, id), ...partial } } })),
     updateWorkspace: (id, partial) =>
       set((state) => ({ workspaces: { ...state.workspaces, [id]: { ...workspaceOf(state, id), ...partial } } })),
   };

@@ -77,7 +77,15 @@ let attachmentCount = 0;
 export function attachment(fields: Partial<Attachment> = {}): Attachment {
   attachmentCount += 1;
   const id = `00000000-0000-4000-8000-${String(attachmentCount).padStart(12, '0')}`;
-  return { id, pending: true, name: `file-${attachmentCount}.png`, mimeType: 'image/png', size: 10, hash: 'a'.repeat(64), ...fields } as Attachment;
+  return {
+    id,
+    pending: true,
+    name: `file-${attachmentCount}.png`,
+    mimeType: 'image/png',
+    size: 10,
+    hash: 'a'.repeat(64),
+    ...fields,
+  } as Attachment;
 }
 
 export function model(engineId: string, providerId: string, modelId: string, fields: Partial<ModelRef> = {}): ModelRef {

@@ -67,7 +67,9 @@ describe('openFile and closeFile', () => {
   ])('closing %s', (_name, open, active, closed, remaining, nextActive) => {
     const h = testStore();
     h.store.setState({
-      workspaces: { s1: { openFiles: open.map((path) => file(path)), activeFilePath: active, activeLine: 3, diff: null, changedFiles: [] } },
+      workspaces: {
+        s1: { openFiles: open.map((path) => file(path)), activeFilePath: active, activeLine: 3, diff: null, changedFiles: [] },
+      },
     });
     h.store.getState().closeFile(closed);
     expect(openPaths(h)).toEqual(remaining);
@@ -128,7 +130,7 @@ describe('showDiff and refreshChanges', () => {
     expect(h.store.getState()).toMatchObject({ stageTab: 'changes', railMode: 'changes', viewMode: 'developer' });
   });
 
-  it('reads the active chat\'s changes, keeps the list on failure, and does nothing without a chat', async () => {
+  it("reads the active chat's changes, keeps the list on failure, and does nothing without a chat", async () => {
     const h = workspaceHost();
     await h.store.getState().refreshChanges();
     expect(h.workspace()).toMatchObject({ changedFiles: [change('src/a.ts')], changesLoaded: true, changesLoading: false });

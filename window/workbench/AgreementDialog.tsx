@@ -134,10 +134,7 @@ export function AgreementDialog({ version, markdown, onAccept, onReject, onOpenL
             onCheckedChange={(value) => setConfirmed(value === true)}
             className="mt-0.5"
           />
-          <label
-            htmlFor="agreement-confirm"
-            className={cn('text-sm leading-snug', !scrolledToEnd && 'cursor-not-allowed opacity-60')}
-          >
+          <label htmlFor="agreement-confirm" className={cn('text-sm leading-snug', !scrolledToEnd && 'cursor-not-allowed opacity-60')}>
             I am at least 18 years old and accept this Beta Testing Agreement (v{version})
           </label>
         </div>

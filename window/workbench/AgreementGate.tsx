@@ -7,11 +7,7 @@ import { kavrel } from './kavrel';
 import { KavrelMark } from './KavrelMark';
 import { openExternalLink } from './links';
 
-type GateState =
-  | { kind: 'loading' }
-  | { kind: 'failed' }
-  | { kind: 'pending'; terms: Agreement }
-  | { kind: 'accepted' };
+type GateState = { kind: 'loading' } | { kind: 'failed' } | { kind: 'pending'; terms: Agreement } | { kind: 'accepted' };
 
 /** Holds its content back until the host has an acceptance of the beta terms on record. */
 export function AgreementGate({ children }: { children: ReactNode }) {

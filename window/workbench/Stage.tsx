@@ -78,11 +78,7 @@ export function Stage() {
   const editorValue: StageTab = stageTab === 'economy' ? 'economy' : 'draft';
 
   return (
-    <Tabs
-      value={stageTab}
-      onValueChange={(value) => setStageTab(value as StageTab)}
-      className="h-full"
-    >
+    <Tabs value={stageTab} onValueChange={(value) => setStageTab(value as StageTab)} className="h-full">
       <div className="flex h-9 shrink-0 items-center gap-2 border-b border-separator pr-1.5">
         <TabsList aria-label="Stage" className="h-full min-w-0 flex-1 overflow-x-auto border-b-0">
           <StageTrigger value="preview" tip={`Preview · ${shortcut('1')}`}>
@@ -113,12 +109,7 @@ export function Stage() {
         {shownHealth ? <HealthBadge health={shownHealth} /> : null}
         <Tooltip>
           <TooltipTrigger asChild>
-            <Button
-              variant="ghost"
-              size="icon-sm"
-              aria-label="Hide stage"
-              onClick={() => useHarness.setState({ stageCollapsed: true })}
-            >
+            <Button variant="ghost" size="icon-sm" aria-label="Hide stage" onClick={() => useHarness.setState({ stageCollapsed: true })}>
               <PanelRightClose aria-hidden="true" />
             </Button>
           </TooltipTrigger>

@@ -109,8 +109,8 @@ export function WindowsSandboxGate({ children }: { children: ReactNode }) {
         {status !== null ? (
           <>
             <p className="text-xs text-muted">
-              Windows will ask for administrator approval. If you use a standard account, an administrator must provide
-              credentials. Kavrel keeps commands sandboxed and will not run them unsandboxed.
+              Windows will ask for administrator approval. If you use a standard account, an administrator must provide credentials. Kavrel
+              keeps commands sandboxed and will not run them unsandboxed.
             </p>
             <div className="flex gap-2">
               <Button ref={setupButton} disabled={busy || checking} onClick={() => void setup()}>

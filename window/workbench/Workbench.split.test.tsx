@@ -47,11 +47,9 @@ vi.mock('react-resizable-panels', async () => {
       for (const id of this.order) {
         const previous = before[id];
         if (previous !== this.layout[id]) {
-          this.panels.get(id)?.onResize?.(
-            { asPercentage: this.layout[id] },
-            id,
-            previous === undefined ? undefined : { asPercentage: previous },
-          );
+          this.panels
+            .get(id)
+            ?.onResize?.({ asPercentage: this.layout[id] }, id, previous === undefined ? undefined : { asPercentage: previous });
         }
       }
       this.onLayoutChanged?.({ ...this.layout }, { isUserInteraction: user, requestedLayout: { ...this.layout } });

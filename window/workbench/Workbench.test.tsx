@@ -107,7 +107,11 @@ describe('Workbench panes', () => {
     setUp({ viewMode: view, railCollapsed: true });
     renderWithTooltips(<Workbench />);
     const strip = railStrip()!;
-    expect(within(strip).getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual(buttons);
+    expect(
+      within(strip)
+        .getAllByRole('button')
+        .map((b) => b.getAttribute('aria-label')),
+    ).toEqual(buttons);
     expect(document.querySelector('[aria-label="Resize game navigation"]')).toHaveAttribute('hidden');
     expect(document.querySelector('[data-panel]#rail')).toHaveAttribute('hidden');
   });
@@ -116,7 +120,12 @@ describe('Workbench panes', () => {
     setUp({ viewMode: 'creator', railCollapsed: true });
     renderWithTooltips(<Workbench />);
     await userEvent.click(within(railStrip()!).getByRole('button', { name: 'Skills' }));
-    expect(useHarness.getState()).toMatchObject({ viewMode: 'developer', railMode: 'skills', railCollapsed: false, compactPane: 'projects' });
+    expect(useHarness.getState()).toMatchObject({
+      viewMode: 'developer',
+      railMode: 'skills',
+      railCollapsed: false,
+      compactPane: 'projects',
+    });
     expect(railStrip()).toBeNull();
     expect(screen.getByRole('tab', { name: 'Skills' })).toHaveAttribute('aria-selected', 'true');
   });
@@ -135,12 +144,11 @@ describe('Workbench panes', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Hide stage' }));
     expect(useHarness.getState().stageCollapsed).toBe(true);
     const strip = stageStrip()!;
-    expect(within(strip).getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual([
-      'Show stage',
-      'Preview',
-      'App',
-      'Economy',
-    ]);
+    expect(
+      within(strip)
+        .getAllByRole('button')
+        .map((b) => b.getAttribute('aria-label')),
+    ).toEqual(['Show stage', 'Preview', 'App', 'Economy']);
     await userEvent.click(within(strip).getByRole('button', { name: 'Economy' }));
     expect(useHarness.getState()).toMatchObject({ stageTab: 'economy', stageCollapsed: false, compactPane: 'stage' });
     expect(stageStrip()).toBeNull();
@@ -197,7 +205,11 @@ describe('Stage tabs', () => {
   it('leaves the developer tabs out of the creator view', () => {
     setUp({ viewMode: 'creator', skillLoading: true });
     renderWithTooltips(<Workbench />);
-    expect(within(stageTabs()).getAllByRole('tab').map((t) => t.textContent)).toEqual(['Preview', 'App', 'Economy']);
+    expect(
+      within(stageTabs())
+        .getAllByRole('tab')
+        .map((t) => t.textContent),
+    ).toEqual(['Preview', 'App', 'Economy']);
   });
 
   it.each([

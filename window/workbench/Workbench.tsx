@@ -47,7 +47,17 @@ const NARROW = cn(
   'max-md:group-data-[narrow-pane=stage]/wb:[&>#stage]:!flex max-md:group-data-[narrow-pane=stage]/wb:[&>#stage]:!grow',
 );
 
-function StripButton({ label, icon: Icon, side, onClick }: { label: string; icon: LucideIcon; side: 'left' | 'right'; onClick: () => void }) {
+function StripButton({
+  label,
+  icon: Icon,
+  side,
+  onClick,
+}: {
+  label: string;
+  icon: LucideIcon;
+  side: 'left' | 'right';
+  onClick: () => void;
+}) {
   return (
     <Tooltip>
       <TooltipTrigger asChild>
@@ -66,10 +76,7 @@ function Strip({ side, label, children }: { side: 'left' | 'right'; label: strin
       role="toolbar"
       aria-orientation="vertical"
       aria-label={label}
-      className={cn(
-        'flex w-10 shrink-0 flex-col items-center gap-1 border-separator py-2',
-        side === 'left' ? 'border-r' : 'border-l',
-      )}
+      className={cn('flex w-10 shrink-0 flex-col items-center gap-1 border-separator py-2', side === 'left' ? 'border-r' : 'border-l')}
     >
       {children}
     </div>
@@ -113,12 +120,7 @@ export function StageStrip() {
   const setStageTab = useHarness((s) => s.setStageTab);
   return (
     <Strip side="right" label="Collapsed stage">
-      <StripButton
-        side="right"
-        label="Show stage"
-        icon={PanelRightOpen}
-        onClick={() => useHarness.setState({ stageCollapsed: false })}
-      />
+      <StripButton side="right" label="Show stage" icon={PanelRightOpen} onClick={() => useHarness.setState({ stageCollapsed: false })} />
       {STAGE_BUTTONS.filter((b) => developer || !b.developer).map((b) => (
         <StripButton key={b.tab} side="right" label={b.label} icon={b.icon} onClick={() => setStageTab(b.tab)} />
       ))}
@@ -251,7 +253,11 @@ export function Workbench() {
           >
             <ProjectRail />
           </Panel>
-          <Separator aria-label="Resize game navigation" hidden={railCollapsed} className="w-px bg-separator data-[separator=active]:bg-ring" />
+          <Separator
+            aria-label="Resize game navigation"
+            hidden={railCollapsed}
+            className="w-px bg-separator data-[separator=active]:bg-ring"
+          />
           <Panel id="conversation" defaultSize={hasChat ? '43%' : '79%'} minSize="28%" className="flex flex-col">
             <ConversationPanel />
           </Panel>

@@ -19,8 +19,7 @@ export interface ShellActions {
 export function runShellAction<K extends keyof ShellActions>(name: K, ...args: Parameters<ShellActions[K]>): Promise<unknown> {
   try {
     const action = (useHarness.getState() as unknown as Partial<ShellActions>)[name] as
-      | ((...a: Parameters<ShellActions[K]>) => unknown)
-      | undefined;
+      ((...a: Parameters<ShellActions[K]>) => unknown) | undefined;
     if (typeof action !== 'function') return Promise.reject(new Error(`The store cannot ${name} yet.`));
     return Promise.resolve(action(...args));
   } catch (error) {

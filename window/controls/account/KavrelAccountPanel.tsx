@@ -106,16 +106,10 @@ export function KavrelAccountPanel() {
                 variant="ghost"
                 size="sm"
                 aria-label={label}
-                className={cn(
-                  'relative size-7 shrink-0 rounded-full border border-border bg-muted/20 p-0 text-xs font-semibold',
-                  NO_DRAG,
-                )}
+                className={cn('relative size-7 shrink-0 rounded-full border border-border bg-muted/20 p-0 text-xs font-semibold', NO_DRAG)}
               >
                 <span aria-hidden="true">{kavrelAvatarLetter(account)}</span>
-                <StatusDot
-                  tone={tone}
-                  className="absolute right-0 bottom-0 size-2 ring-2 ring-background"
-                />
+                <StatusDot tone={tone} className="absolute right-0 bottom-0 size-2 ring-2 ring-background" />
               </Button>
             </MenuTrigger>
           </TooltipTrigger>

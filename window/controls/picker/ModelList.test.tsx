@@ -64,7 +64,11 @@ describe('model rows', () => {
     ];
     const { unmount } = list({ models, other: [] });
     const group = screen.getByRole('group', { name: 'Available models' });
-    expect(within(group).getAllByText(/^(Acme|Zenith)$/).map((h) => h.textContent)).toEqual(['Acme', 'Zenith', 'Acme']);
+    expect(
+      within(group)
+        .getAllByText(/^(Acme|Zenith)$/)
+        .map((h) => h.textContent),
+    ).toEqual(['Acme', 'Zenith', 'Acme']);
     unmount();
     list({ models: [model('A', { providerName: 'Acme' })], other: [] });
     expect(screen.queryByText('Acme')).not.toBeInTheDocument();
@@ -75,9 +79,7 @@ describe('model rows', () => {
     const { onChoose, rerender } = list();
     await user.click(row(/Gamma/));
     expect(onChoose).toHaveBeenCalledWith(gamma);
-    rerender(
-      <ModelList models={[gamma]} currentKey={null} view="developer" elsewhere={false} disabled onChoose={onChoose} />,
-    );
+    rerender(<ModelList models={[gamma]} currentKey={null} view="developer" elsewhere={false} disabled onChoose={onChoose} />);
     expect(row(/Gamma/)).toBeDisabled();
   });
 
@@ -328,4 +330,3 @@ describe('engine tabs', () => {
     expect(dot('OpenCode')).not.toHaveClass('animate-status-pulse');
   });
 });
-

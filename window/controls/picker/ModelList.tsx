@@ -43,22 +43,11 @@ interface Highlight {
 }
 
 function enabledRows(container: HTMLElement): HTMLElement[] {
-  return Array.from(container.querySelectorAll<HTMLElement>(ROW_SELECTOR)).filter(
-    (row) => !(row as HTMLButtonElement).disabled,
-  );
+  return Array.from(container.querySelectorAll<HTMLElement>(ROW_SELECTOR)).filter((row) => !(row as HTMLButtonElement).disabled);
 }
 
 /** The selectable models of one shelf, with vendor headings and the chosen row's highlight. */
-export function ModelList({
-  models,
-  other = [],
-  currentKey,
-  view,
-  elsewhere,
-  disabled,
-  emptyText,
-  onChoose,
-}: ModelListProps) {
+export function ModelList({ models, other = [], currentKey, view, elsewhere, disabled, emptyText, onChoose }: ModelListProps) {
   const creator = view === 'creator';
   const list = useRef<HTMLDivElement>(null);
   const [highlight, setHighlight] = useState<Highlight | null>(null);
@@ -74,9 +63,7 @@ export function ModelList({
       if (row) next = { top: row.offsetTop, height: row.offsetHeight };
     }
     setHighlight((current) =>
-      current === next || (current && next && current.top === next.top && current.height === next.height)
-        ? current
-        : next,
+      current === next || (current && next && current.top === next.top && current.height === next.height) ? current : next,
     );
   });
 
@@ -95,19 +82,12 @@ export function ModelList({
     if (rows.length === 0) return;
     event.preventDefault();
     const at = rows.indexOf(document.activeElement as HTMLElement);
-    const next =
-      at < 0 ? 0 : event.key === 'ArrowDown' ? Math.min(rows.length - 1, at + 1) : Math.max(0, at - 1);
+    const next = at < 0 ? 0 : event.key === 'ArrowDown' ? Math.min(rows.length - 1, at + 1) : Math.max(0, at - 1);
     rows[next]!.focus();
   };
 
   return (
-    <div
-      ref={list}
-      role="group"
-      aria-label="Available models"
-      onKeyDown={onKeyDown}
-      className="relative flex flex-col gap-0.5 py-1"
-    >
+    <div ref={list} role="group" aria-label="Available models" onKeyDown={onKeyDown} className="relative flex flex-col gap-0.5 py-1">
       <span
         aria-hidden="true"
         data-slot="model-highlight"
@@ -125,9 +105,7 @@ export function ModelList({
         return (
           <Fragment key={key}>
             {heading ? (
-              <div className="px-3 pt-2 pb-1 font-mono text-[10px] uppercase tracking-wider text-muted">
-                {model.providerName}
-              </div>
+              <div className="px-3 pt-2 pb-1 font-mono text-[10px] uppercase tracking-wider text-muted">{model.providerName}</div>
             ) : null}
             <ModelRow
               model={model}
@@ -180,12 +158,8 @@ function ModelRow({ model, label, chosen, creator, elsewhere, disabled, onChoose
     >
       <span className="flex min-w-0 flex-1 flex-col gap-0.5">
         <span className="flex min-w-0 items-baseline gap-1.5">
-          <span className={cn('truncate text-sm', chosen ? 'font-semibold text-bright' : 'text-foreground')}>
-            {title.name}
-          </span>
-          {title.note ? (
-            <span className="shrink-0 font-mono text-[10px] uppercase tracking-wide text-muted">{title.note}</span>
-          ) : null}
+          <span className={cn('truncate text-sm', chosen ? 'font-semibold text-bright' : 'text-foreground')}>{title.name}</span>
+          {title.note ? <span className="shrink-0 font-mono text-[10px] uppercase tracking-wide text-muted">{title.note}</span> : null}
         </span>
         {summary ? <span className="text-xs text-dim">{summary}</span> : null}
         {!creator ? <span className="truncate font-mono text-[10px] text-muted">{model.modelId}</span> : null}

@@ -19,10 +19,8 @@ export const AUTH_TONE: Readonly<Record<AuthState, Tone>> = Object.freeze({
 });
 
 const DEVELOPER_NOTES: Readonly<Record<string, string>> = Object.freeze({
-  codex:
-    'Codex uses its default file sign-in. Keychain-only credentials and custom CODEX_HOME locations are unsupported under isolation.',
-  claude:
-    "Sign-in runs Claude Code's own claude auth login; the browser returns to the CLI, which keeps the login in your keychain.",
+  codex: 'Codex uses its default file sign-in. Keychain-only credentials and custom CODEX_HOME locations are unsupported under isolation.',
+  claude: "Sign-in runs Claude Code's own claude auth login; the browser returns to the CLI, which keeps the login in your keychain.",
 });
 
 function own(table: Readonly<Record<string, string>>, key: string): string | undefined {
@@ -59,11 +57,7 @@ export function ProviderAccount({ provider, view, busy, run }: ProviderAccountPr
   const actions = () => usePickerStore.getState();
 
   if (auth.state === 'authenticated') {
-    const text = !creator
-      ? auth.detail
-      : IN_APP_SIGN_IN.has(provider.id)
-        ? `Signed in with ${brand}`
-        : `${brand} connected`;
+    const text = !creator ? auth.detail : IN_APP_SIGN_IN.has(provider.id) ? `Signed in with ${brand}` : `${brand} connected`;
     return (
       <div data-slot="provider-account" className="flex min-w-0 items-center gap-2 text-xs text-dim">
         <StatusDot tone="primary" />
@@ -86,11 +80,7 @@ export function ProviderAccount({ provider, view, busy, run }: ProviderAccountPr
   const accountName = own(ACCOUNT_NAMES, provider.id);
   const title = creator ? (accountName ?? 'AI account') : provider.name;
   const note = !creator && !authenticating ? own(DEVELOPER_NOTES, provider.id) : undefined;
-  const signInLabel = accountName
-    ? `Sign in with ${accountName}`
-    : creator
-      ? 'Connect AI account'
-      : `Connect ${provider.name}`;
+  const signInLabel = accountName ? `Sign in with ${accountName}` : creator ? 'Connect AI account' : `Connect ${provider.name}`;
   const inApp = IN_APP_SIGN_IN.has(provider.id);
   // The address comes from the engine's sign-in flow; only a web address is handed to the browser.
   const loginUrl = auth.loginUrl && isWebAddress(auth.loginUrl) ? auth.loginUrl : null;

@@ -62,9 +62,7 @@ export function ProviderPicker({ className }: ProviderPickerProps) {
         : null;
     }),
   );
-  const running = usePickerStore((s) =>
-    s.activeSessionId === null ? false : conversationOf(s, s.activeSessionId).activeRunId !== null,
-  );
+  const running = usePickerStore((s) => (s.activeSessionId === null ? false : conversationOf(s, s.activeSessionId).activeRunId !== null));
 
   const [open, setOpen] = useState(false);
   const [tab, setTab] = useState<string | null>(null);
@@ -84,8 +82,7 @@ export function ProviderPicker({ className }: ProviderPickerProps) {
   const currentModel = currentKey === null ? undefined : allModels.find((model) => modelKey(model) === currentKey);
   const currentProvider = engineInUse === null ? undefined : providers.find((p) => p.engineId === engineInUse);
   const offered = useMemo(() => visibleProviders(providers, creator, engineInUse), [providers, creator, engineInUse]);
-  const shown =
-    offered.find((p) => p.engineId === tab) ?? offered.find((p) => p.engineId === engineInUse) ?? offered[0] ?? null;
+  const shown = offered.find((p) => p.engineId === tab) ?? offered.find((p) => p.engineId === engineInUse) ?? offered[0] ?? null;
   const shownSignedIn = shown?.auth.state === 'authenticated';
   const elsewhere = chat !== null && shown !== null && shown.engineId !== chat.engineId;
 
@@ -95,9 +92,7 @@ export function ProviderPicker({ className }: ProviderPickerProps) {
   const level = effectiveEffort(levels, stored, modelDefault).level;
   const multiLevel = levels.length > 1;
 
-  const catalogLabel = currentModel
-    ? modelTitle(creator ? creatorModelLabel(currentModel, allModels) : currentModel.modelName).name
-    : null;
+  const catalogLabel = currentModel ? modelTitle(creator ? creatorModelLabel(currentModel, allModels) : currentModel.modelName).name : null;
   const modelLabel =
     catalogLabel ??
     (chat
@@ -197,8 +192,7 @@ export function ProviderPicker({ className }: ProviderPickerProps) {
     ) : null;
 
   const elsewhereNote =
-    issue ??
-    `Picking one starts a new chat in this ${creator ? 'game' : 'project'}. This chat stays on ${catalogLabel ?? 'its model'}.`;
+    issue ?? `Picking one starts a new chat in this ${creator ? 'game' : 'project'}. This chat stays on ${catalogLabel ?? 'its model'}.`;
   const errorLine = error ?? (providersError === null ? null : creator ? REFRESH_FAILED_TEXT : providersError);
   const tabsShown = offered.length > 1;
 

@@ -160,7 +160,13 @@ describe('offered providers', () => {
       engine: 'broken',
       ids: ['codex', 'claude', 'opencode', 'broken'],
     },
-    { title: 'creator view: none qualifies, all available', list: [idle, broken, ruledOut], creator: true, engine: null, ids: ['idle', 'broken'] },
+    {
+      title: 'creator view: none qualifies, all available',
+      list: [idle, broken, ruledOut],
+      creator: true,
+      engine: null,
+      ids: ['idle', 'broken'],
+    },
     { title: 'a ruled-out engine in use stays out', list: [ruledOut, idle], creator: true, engine: 'ruled', ids: ['idle'] },
   ])('$title', ({ list, creator, engine, ids }) => {
     expect(visibleProviders(list, creator, engine).map((p) => p.id)).toEqual(ids);

@@ -89,7 +89,10 @@ export function release(name: string): Release | null {
   const version = versionIn(title);
   if (version === null) return null;
   return {
-    family: title.toLowerCase().replace(/[^a-z]+/g, ' ').trim(),
+    family: title
+      .toLowerCase()
+      .replace(/[^a-z]+/g, ' ')
+      .trim(),
     version: version.split('.').map((part) => Number.parseInt(part, 10)),
   };
 }
@@ -140,8 +143,7 @@ export function modelShelves<M extends Keyed & Named & Pick<ModelRef, 'providerN
     const mine = releases[index];
     const superseded =
       (generation !== null && newest !== null && generation < newest) ||
-      (mine != null &&
-        releases.some((rel) => rel != null && rel.family === mine.family && older(mine.version, rel.version))) ||
+      (mine != null && releases.some((rel) => rel != null && rel.family === mine.family && older(mine.version, rel.version))) ||
       (runs !== null && modelTitle(model.modelName).name === runs) ||
       (aliases && !ALIAS_ID.test(model.modelId));
     (keep || !superseded ? main : other).push(model);
@@ -178,10 +180,7 @@ export function matchesModel(
 ): boolean {
   const needle = search.trim().toLowerCase();
   if (!needle) return true;
-  return [model.engineId, model.providerId, model.providerName, model.modelId, model.modelName]
-    .join(' ')
-    .toLowerCase()
-    .includes(needle);
+  return [model.engineId, model.providerId, model.providerName, model.modelId, model.modelName].join(' ').toLowerCase().includes(needle);
 }
 
 /**

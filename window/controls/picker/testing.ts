@@ -27,10 +27,7 @@ export function auth(state: ProviderAuth['state'], fields: Partial<ProviderAuth>
   return { state, detail: `${state} detail`, method: null, canLogin: false, canLogout: false, loginUrl: null, ...fields };
 }
 
-export function provider(
-  engineId: string,
-  fields: Partial<Omit<ProviderInfo, 'auth'>> & { auth?: ProviderAuth } = {},
-): ProviderInfo {
+export function provider(engineId: string, fields: Partial<Omit<ProviderInfo, 'auth'>> & { auth?: ProviderAuth } = {}): ProviderInfo {
   const { auth: given, ...rest } = fields;
   return {
     id: engineId,

@@ -118,9 +118,7 @@ describe('sending with the keyboard', () => {
     patchComposer(host, 'a', { attachments: [file], draft: '   ' });
     const user = setup();
     await user.click(screen.getByRole('button', { name: 'Send' }));
-    await waitFor(() =>
-      expect(host.sent('run:submit')).toEqual([{ sessionId: 'a', prompt: '', attachmentIds: [file.id] }]),
-    );
+    await waitFor(() => expect(host.sent('run:submit')).toEqual([{ sessionId: 'a', prompt: '', attachmentIds: [file.id] }]));
   });
 
   it('keeps the draft of each chat when the user switches between them', async () => {
@@ -362,7 +360,9 @@ describe('the alert line', () => {
     const user = setup();
     await settle();
     await user.click(screen.getByRole('button', { name: 'Attach files' }));
-    expect(await screen.findByRole('alert')).toHaveTextContent("Error: Error invoking remote method 'attachments:pick': Error: chooser failed");
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      "Error: Error invoking remote method 'attachments:pick': Error: chooser failed",
+    );
     act(() => patchComposer(host, 'a', { error: 'Error: send failed' }));
     expect(screen.getByRole('alert')).toHaveTextContent('Error: send failed');
   });
@@ -466,9 +466,7 @@ describe('attachments', () => {
     // Only the toggle: no replace or remove for a file that went out.
     expect(within(caption).queryByRole('button')).toBeNull();
     await user.click(within(caption).getByRole('checkbox'));
-    await waitFor(() =>
-      expect(host.sent('attachments:select-token-image')).toEqual([{ sessionId: 'a', attachmentId: null }]),
-    );
+    await waitFor(() => expect(host.sent('attachments:select-token-image')).toEqual([{ sessionId: 'a', attachmentId: null }]));
   });
 
   it('removes and replaces a pending file through the store', async () => {
@@ -478,9 +476,7 @@ describe('attachments', () => {
     host.handlers['attachments:pick'] = () => ({ attachments: [file], selectedTokenImageId: null });
     const user = setup();
     await user.click(await screen.findByRole('button', { name: 'Replace notes.txt' }));
-    await waitFor(() =>
-      expect(host.sent('attachments:pick')).toEqual([{ sessionId: 'a', replaceAttachmentId: file.id }]),
-    );
+    await waitFor(() => expect(host.sent('attachments:pick')).toEqual([{ sessionId: 'a', replaceAttachmentId: file.id }]));
     await settle();
     await user.click(await screen.findByRole('button', { name: 'Remove notes.txt' }));
     await waitFor(() => expect(screen.queryByText('notes.txt')).toBeNull());

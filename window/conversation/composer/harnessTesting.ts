@@ -33,15 +33,12 @@ function active(): HarnessHook {
 }
 
 /** A hook that reads whichever test store is current. */
-const swappable = Object.assign(
-  <U>(selector?: (state: HarnessStore) => U) => active()(selector as (state: HarnessStore) => U),
-  {
-    getState: () => active().getState(),
-    getInitialState: () => active().getInitialState(),
-    setState: ((partial, replace) => active().setState(partial as never, replace as never)) as HarnessApi['setState'],
-    subscribe: (listener: Parameters<HarnessApi['subscribe']>[0]) => active().subscribe(listener),
-  },
-) as HarnessHook;
+const swappable = Object.assign(<U>(selector?: (state: HarnessStore) => U) => active()(selector as (state: HarnessStore) => U), {
+  getState: () => active().getState(),
+  getInitialState: () => active().getInitialState(),
+  setState: ((partial, replace) => active().setState(partial as never, replace as never)) as HarnessApi['setState'],
+  subscribe: (listener: Parameters<HarnessApi['subscribe']>[0]) => active().subscribe(listener),
+}) as HarnessHook;
 
 /** The store module with `useHarness` reading the current test store. */
 export function withTestStore<M extends object>(original: M): M {

@@ -24,7 +24,14 @@ function chatEvents(): HarnessEvent[] {
     push('run.started', { runId, prompt: `Turn ${runId}` });
     push('assistant.delta', { runId, agentId: 'root', text: 'Looking. ' });
     push('assistant.delta', { runId, agentId: 'root', text: 'Still looking. ' });
-    push('tool.started', { runId, agentId: 'root', toolCallId: 'c1', name: 'shell', title: 'npm test', input: { command: ['npm', 'test'] } });
+    push('tool.started', {
+      runId,
+      agentId: 'root',
+      toolCallId: 'c1',
+      name: 'shell',
+      title: 'npm test',
+      input: { command: ['npm', 'test'] },
+    });
     push('command.started', { runId, commandId: `${runId}:c1`, command: 'npm test' });
     push('command.exited', { runId, commandId: `${runId}:c1`, code: failing ? 1 : 0 });
     push('tool.finished', { runId, toolCallId: 'c1', result: failing ? 'error' : 'ok', summary: 'Tests' });
@@ -88,7 +95,12 @@ describe('TranscriptLayout over conversation records', () => {
     expect(layout.buildForConversation(streamed, commands, true, true)).toBe(after);
 
     // A late event for the first run changes an early item: the layout is read again from there on.
-    const late = reduceConversation(streamed, e('tool.finished', { seq: 10_001, runId: 'r1', toolCallId: 'c1', result: 'ok', summary: 'Fixed' }));
-    expect(shape(layout.buildForConversation(late, commands, true, true))).toEqual(shape(new TranscriptLayout().build(late.items, commands, true, true)));
+    const late = reduceConversation(
+      streamed,
+      e('tool.finished', { seq: 10_001, runId: 'r1', toolCallId: 'c1', result: 'ok', summary: 'Fixed' }),
+    );
+    expect(shape(layout.buildForConversation(late, commands, true, true))).toEqual(
+      shape(new TranscriptLayout().build(late.items, commands, true, true)),
+    );
   });
 });

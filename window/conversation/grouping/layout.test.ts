@@ -64,8 +64,21 @@ describe('card values', () => {
   });
 
   it('reads outcome, counts and the running state from the card rows and its turn', () => {
-    const items = [user('r1', { outcome: 'connection_lost', changedPaths: ['a', 'b'] }), tool('r1', 'a'), agent('r1', 'g'), agent('r1', 'h', { parentAgentId: null, status: 'completed' })];
-    expect(values(items)).toMatchObject({ tools: 1, subagents: 1, outcome: 'connection_lost', outcomeLabel: 'Incomplete', attention: true, running: true, files: 2 });
+    const items = [
+      user('r1', { outcome: 'connection_lost', changedPaths: ['a', 'b'] }),
+      tool('r1', 'a'),
+      agent('r1', 'g'),
+      agent('r1', 'h', { parentAgentId: null, status: 'completed' }),
+    ];
+    expect(values(items)).toMatchObject({
+      tools: 1,
+      subagents: 1,
+      outcome: 'connection_lost',
+      outcomeLabel: 'Incomplete',
+      attention: true,
+      running: true,
+      files: 2,
+    });
     expect(values(items, false)).toMatchObject({ outcome: 'Saved activity', attention: false });
     expect(values([user('r1', { changedPaths: ['a'] }), tool('r1', 'a')], true, false).files).toBe(0);
     expect(values([user('r1'), tool('r1', 'a')]).outcome).toBe('Working');

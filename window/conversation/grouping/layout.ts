@@ -361,7 +361,12 @@ export class TranscriptLayout {
     return this.buildFrom(new RecordSource(conversation), commands, creator, withChecks);
   }
 
-  private buildFrom(source: ItemSource, commands: readonly CommandActivity[], creator: boolean, withChecks: boolean): TranscriptLayoutResult {
+  private buildFrom(
+    source: ItemSource,
+    commands: readonly CommandActivity[],
+    creator: boolean,
+    withChecks: boolean,
+  ): TranscriptLayoutResult {
     const last = this.state;
     if (last !== null && last.commands === commands && last.creator === creator && last.withChecks === withChecks && last.built.direct) {
       const changed = source.firstChangeSince(last.source);
@@ -400,7 +405,8 @@ export class TranscriptLayout {
     // Completed turns of the kept items stay; the changed tail's are read again.
     const { completedAt } = state;
     while (completedAt.length > 0 && completedAt[completedAt.length - 1] >= changedFrom) completedAt.pop();
-    for (let position = changedFrom; position < source.count; position++) if (isCompletedTurn(source.at(position))) completedAt.push(position);
+    for (let position = changedFrom; position < source.count; position++)
+      if (isCompletedTurn(source.at(position))) completedAt.push(position);
 
     // Drop the sections from `keep` on, remembering their rows and properties for reuse.
     const dirty = new Set<string>();
@@ -435,7 +441,10 @@ export class TranscriptLayout {
       list.push(index);
     }
 
-    const checkTurn = state.withChecks && state.creator && completedAt.length > 0 ? (source.at(completedAt[completedAt.length - 1]) as UserItem) : undefined;
+    const checkTurn =
+      state.withChecks && state.creator && completedAt.length > 0
+        ? (source.at(completedAt[completedAt.length - 1]) as UserItem)
+        : undefined;
     const previousCheckRun = checkRunOf(state.checkTurn);
     const checkRun = checkRunOf(checkTurn);
     if (previousCheckRun !== checkRun) {
@@ -469,7 +478,8 @@ export class TranscriptLayout {
         firstChanged = Math.min(firstChanged, index);
       }
     }
-    for (let index = keep; index < cut.length; index++) state.all[index] = sectionProps(state, index, turns, checkRun, oldProps.get(cut[index].id));
+    for (let index = keep; index < cut.length; index++)
+      state.all[index] = sectionProps(state, index, turns, checkRun, oldProps.get(cut[index].id));
 
     const hostFound = checkRun !== undefined && (state.runSections.get(checkRun) ?? []).some((index) => state.lastCard[index]);
     state.source = source;
@@ -497,7 +507,8 @@ export class TranscriptLayout {
     cutSections(rows, 0, creator, ids, oldRows, cut);
 
     const completedAt: number[] = [];
-    if (built.direct) for (let position = 0; position < items.length; position++) if (isCompletedTurn(items[position])) completedAt.push(position);
+    if (built.direct)
+      for (let position = 0; position < items.length; position++) if (isCompletedTurn(items[position])) completedAt.push(position);
     const checkTurn = withChecks && creator ? lastCompletedTurn(items) : undefined;
     const checkRun = checkRunOf(checkTurn);
 
@@ -624,4 +635,3 @@ function blocksOf(all: readonly SectionProps[], previous: readonly SectionProps[
   }
   return blocks;
 }
-

@@ -8,13 +8,7 @@
  * the unpaired command, so a row keeps its identity for as long as the records it
  * holds do; the reducers replace only the records an event names.
  */
-import type {
-  AgentItem,
-  CommandActivity,
-  ConversationItem,
-  ToolItem,
-  UserItem,
-} from '../../../contract/conversation';
+import type { AgentItem, CommandActivity, ConversationItem, ToolItem, UserItem } from '../../../contract/conversation';
 import { creatorToolDetail, creatorToolLabel } from '../toolLabels';
 
 export interface ItemRow {
@@ -163,7 +157,13 @@ export function creatorStep(row: TranscriptRow, attention = false): string {
   const { item, command } = row;
   switch (item.kind) {
     case 'tool':
-      if (command !== undefined && !command.running && command.exitCode !== null && command.exitCode !== undefined && command.exitCode !== 0) {
+      if (
+        command !== undefined &&
+        !command.running &&
+        command.exitCode !== null &&
+        command.exitCode !== undefined &&
+        command.exitCode !== 0
+      ) {
         return checkFailed(attention);
       }
       return creatorToolLabel(item, attention);

@@ -5,12 +5,14 @@ import { KAVREL_CODE_PALETTE } from './codeTheme';
 import { Markdown, isAllowedImageSource } from './Markdown';
 
 /** The colour the renderer gives a token span. */
-const tokenColour = (span: Element) => /--sdm-c:\s*([^;]+)/.exec(span.getAttribute('style') ?? '')?.[1].trim().toLowerCase();
+const tokenColour = (span: Element) =>
+  /--sdm-c:\s*([^;]+)/
+    .exec(span.getAttribute('style') ?? '')?.[1]
+    .trim()
+    .toLowerCase();
 
 function tokenSpan(container: HTMLElement, content: string) {
-  return [...container.querySelectorAll('[data-streamdown="code-block-body"] code span span')].find(
-    (span) => span.textContent === content,
-  );
+  return [...container.querySelectorAll('[data-streamdown="code-block-body"] code span span')].find((span) => span.textContent === content);
 }
 
 describe('Markdown while streaming', () => {
@@ -44,7 +46,9 @@ describe('Markdown safety', () => {
   it('never renders raw HTML from the text', () => {
     const { container } = render(
       <Markdown
-        text={'Hi <script>window.hacked = 1</script> there <img src=x onerror="window.hacked = 2"> <b>bold</b>\n\n<div onclick="x()">\nblock\n</div>\n\nafter'}
+        text={
+          'Hi <script>window.hacked = 1</script> there <img src=x onerror="window.hacked = 2"> <b>bold</b>\n\n<div onclick="x()">\nblock\n</div>\n\nafter'
+        }
       />,
     );
     expect(container.querySelector('script, img, b, div[onclick]')).toBeNull();
@@ -91,14 +95,19 @@ describe('Markdown safety', () => {
 
   it('loads no image from another origin', () => {
     const { container } = render(
-      <Markdown text={'![remote](https://tracker.example/pixel.png) ![own](/assets/logo.png) ![inline](data:image/png;base64,iVBORw0KGgo=)'} />,
+      <Markdown
+        text={'![remote](https://tracker.example/pixel.png) ![own](/assets/logo.png) ![inline](data:image/png;base64,iVBORw0KGgo=)'}
+      />,
     );
     const sources = [...container.querySelectorAll('img')].map((img) => img.getAttribute('src'));
     expect(sources).not.toContain('https://tracker.example/pixel.png');
     expect(sources).toContain('/assets/logo.png');
-    expect(
-      ['//tracker.example/x.png', 'data:text/html;base64,PGI+', 'javascript:alert(1)', ''].map(isAllowedImageSource),
-    ).toEqual([false, false, false, false]);
+    expect(['//tracker.example/x.png', 'data:text/html;base64,PGI+', 'javascript:alert(1)', ''].map(isAllowedImageSource)).toEqual([
+      false,
+      false,
+      false,
+      false,
+    ]);
   });
 });
 

@@ -1,4 +1,11 @@
-export { Markdown, CODE_BLOCK_MAX_HEIGHT, isAllowedImageSource, isOpenableLink, markdownUrlTransform, type MarkdownProps } from './Markdown';
+export {
+  Markdown,
+  CODE_BLOCK_MAX_HEIGHT,
+  isAllowedImageSource,
+  isOpenableLink,
+  markdownUrlTransform,
+  type MarkdownProps,
+} from './Markdown';
 export {
   CodeTokenCache,
   LANGUAGES,

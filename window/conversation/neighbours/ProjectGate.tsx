@@ -36,16 +36,28 @@ export function ProjectGate() {
 
   const store = () => useHarness.getState();
   return (
-    <section aria-label="Open a project" data-slot="project-gate" className="flex min-h-0 flex-1 flex-col items-center justify-center gap-3 overflow-auto p-6 text-sm">
+    <section
+      aria-label="Open a project"
+      data-slot="project-gate"
+      className="flex min-h-0 flex-1 flex-col items-center justify-center gap-3 overflow-auto p-6 text-sm"
+    >
       <h2 className="font-display text-xl font-semibold text-foreground">Open a project</h2>
       {issue ? <p className="text-dim">{issue}</p> : null}
-      {entryError ? <p role="alert" className="text-destructive">Could not open project: {entryError}</p> : null}
+      {entryError ? (
+        <p role="alert" className="text-destructive">
+          Could not open project: {entryError}
+        </p>
+      ) : null}
       {recent.length > 0 ? (
         <ul aria-label="Recent projects" className="flex w-full max-w-[520px] flex-col gap-1">
           {recent.map((group) => {
             const name = folderName(group.projectPath);
             return (
-              <li key={group.projectPath} aria-label={name} className="flex min-w-0 items-center gap-2 rounded-md border border-border px-3 py-2">
+              <li
+                key={group.projectPath}
+                aria-label={name}
+                className="flex min-w-0 items-center gap-2 rounded-md border border-border px-3 py-2"
+              >
                 <span className="min-w-0 flex-1 truncate font-medium text-foreground" title={group.projectPath}>
                   {name}
                 </span>

@@ -9,9 +9,7 @@ import { SessionSetup } from './SessionSetup';
 // The trigger is the one button drawn while the popover is closed: its renders are the setup's.
 const renders = vi.hoisted(() => ({ buttons: 0 }));
 
-vi.mock('../../store', async (importOriginal) =>
-  (await import('../composer/harnessTesting')).withTestStore(await importOriginal()),
-);
+vi.mock('../../store', async (importOriginal) => (await import('../composer/harnessTesting')).withTestStore(await importOriginal()));
 
 vi.mock('../../controls/button', async (importOriginal) => {
   const real = await importOriginal<typeof import('../../controls/button')>();

@@ -18,9 +18,7 @@ import {
 } from '../composer/harnessTesting';
 import { optionsOf, SessionSetup } from './SessionSetup';
 
-vi.mock('../../store', async (importOriginal) =>
-  (await import('../composer/harnessTesting')).withTestStore(await importOriginal()),
-);
+vi.mock('../../store', async (importOriginal) => (await import('../composer/harnessTesting')).withTestStore(await importOriginal()));
 
 const gpt = model('gpt-5', { modelName: 'GPT 5' });
 const flat = model('flat', { modelName: 'Flat', efforts: [], defaultEffort: null });
@@ -101,9 +99,7 @@ describe('the popover', () => {
     const panel = await open(user);
     expect(within(panel).getByText('Applies to this chat')).toBeInTheDocument();
     const permissions = within(panel).getByRole('radiogroup', { name: 'Permissions' });
-    expect(permissions).toHaveAccessibleDescription(
-      'Edit project files. Ask before running commands that need approval.',
-    );
+    expect(permissions).toHaveAccessibleDescription('Edit project files. Ask before running commands that need approval.');
 
     await user.click(within(permissions).getByRole('radio', { name: 'Auto' }));
     await waitFor(() => expect(host.sent('session:permissions')).toEqual([{ id: 'a', permissionMode: 'auto' }]));
@@ -152,9 +148,7 @@ describe('the popover', () => {
     const panel = await open(user);
     await user.click(within(panel).getByRole('radio', { name: 'Plan' }));
     await waitFor(() =>
-      expect(host.store.getState().composers.a?.error).toBe(
-        "Error: Error invoking remote method 'session:permissions': Error: not now",
-      ),
+      expect(host.store.getState().composers.a?.error).toBe("Error: Error invoking remote method 'session:permissions': Error: not now"),
     );
     expect(within(panel).getByRole('radio', { name: 'Build' })).toBeChecked();
     expect(within(panel).queryByRole('alert')).toBeNull();
@@ -179,10 +173,11 @@ describe('the popover', () => {
     for (const radio of within(panel).getAllByRole('radio')) expect(radio).toBeDisabled();
     expect(within(panel).getByRole('slider', { name: 'Thinking effort' })).toHaveAttribute('aria-disabled', 'true');
 
-    expect(within(panel).getAllByRole('button', { name: /Tile maps|Audio/ }).map((b) => b.textContent)).toEqual([
-      'Tile maps',
-      'Audio',
-    ]);
+    expect(
+      within(panel)
+        .getAllByRole('button', { name: /Tile maps|Audio/ })
+        .map((b) => b.textContent),
+    ).toEqual(['Tile maps', 'Audio']);
     await user.click(within(panel).getByRole('button', { name: 'Audio' }));
     await waitFor(() => expect(host.sent('skills:get')).toEqual([{ id: 'audio', projected: true }]));
     expect(host.store.getState().stageTab).toBe('skill');

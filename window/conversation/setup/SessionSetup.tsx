@@ -30,9 +30,7 @@ export const PLAN_ACCESS_HINT = 'Switch to Build or Auto to change access.';
 export const SKILLS_HINT = 'Kavrel knowledge the engine receives. Click a name to read it.';
 
 /** The options of a segmented control from a table of value → label and description, in table order. */
-export function optionsOf<T extends string>(
-  table: Readonly<Record<T, { label: string; description: string }>>,
-): SegmentedOption<T>[] {
+export function optionsOf<T extends string>(table: Readonly<Record<T, { label: string; description: string }>>): SegmentedOption<T>[] {
   return (Object.keys(table) as T[]).map((value) => ({ value, label: table[value].label }));
 }
 
@@ -97,8 +95,7 @@ function quietly(action: () => Promise<unknown>): void {
  * record's activity time on every step; picking only these keeps the setup still meanwhile.
  */
 function activeChatOf(state: HarnessStore) {
-  const record =
-    state.activeSessionId === null ? undefined : state.sessions.find((entry) => entry.id === state.activeSessionId);
+  const record = state.activeSessionId === null ? undefined : state.sessions.find((entry) => entry.id === state.activeSessionId);
   return {
     found: record !== undefined,
     id: record?.id ?? '',

@@ -96,14 +96,7 @@ export interface SessionRowProps {
 
 const TEXT_TONE = { warning: 'text-warning', primary: 'text-primary', muted: 'text-muted' } as const;
 
-export const SessionRow = memo(function SessionRow({
-  session,
-  readOnly,
-  active,
-  developer = false,
-  onSelect,
-  onDelete,
-}: SessionRowProps) {
+export const SessionRow = memo(function SessionRow({ session, readOnly, active, developer = false, onSelect, onDelete }: SessionRowProps) {
   const conversationStatus = useHarness((s) => conversationOf(s, session.id).status);
   const blurb = useHarness((s) => (developer ? recordBlurb(conversationOf(s, session.id)) : ''));
   const changed = useHarness((s) => (developer ? workspaceOf(s, session.id).changedFiles.length : 0));
@@ -111,12 +104,7 @@ export const SessionRow = memo(function SessionRow({
   const status = rowStatus(conversationStatus, session.updatedAt);
 
   return (
-    <li
-      className={cn(
-        'group relative flex min-w-0 items-stretch rounded-md',
-        active ? 'bg-primary/10' : 'hover:bg-accent',
-      )}
-    >
+    <li className={cn('group relative flex min-w-0 items-stretch rounded-md', active ? 'bg-primary/10' : 'hover:bg-accent')}>
       <button
         type="button"
         onClick={onSelect}

@@ -19,9 +19,7 @@ import {
 import { SessionRow } from './SessionRow';
 import { SessionSidebar } from './SessionSidebar';
 
-vi.mock('../../store', async (importOriginal) =>
-  (await import('../composer/harnessTesting')).withTestStore(await importOriginal()),
-);
+vi.mock('../../store', async (importOriginal) => (await import('../composer/harnessTesting')).withTestStore(await importOriginal()));
 
 const gpt = model('gpt-5', { modelName: 'GPT 5' });
 const HOUR = 3_600_000;
@@ -171,8 +169,7 @@ describe('the rows', () => {
 
 describe('new chats', () => {
   it('starts a chat in the group’s folder', async () => {
-    host.handlers['session:create'] = (request) =>
-      chat('fresh', { title: 'New chat', projectPath: request.projectPath, updatedAt: now });
+    host.handlers['session:create'] = (request) => chat('fresh', { title: 'New chat', projectPath: request.projectPath, updatedAt: now });
     const user = setup(undefined, 'maze-1');
     const button = within(section('/games/maze')).getByRole('button', { name: 'New chat' });
     expect(button).toHaveAttribute('title', 'New chat in /games/maze');
@@ -208,9 +205,7 @@ describe('the sidebar error', () => {
 
     await user.click(screen.getByRole('button', { name: 'Delete session Walls' }));
     await waitFor(() =>
-      expect(screen.getByRole('alert')).toHaveTextContent(
-        "Error: Error invoking remote method 'session:delete': Error: disk is read-only",
-      ),
+      expect(screen.getByRole('alert')).toHaveTextContent("Error: Error invoking remote method 'session:delete': Error: disk is read-only"),
     );
     // Nothing else changed: the chat is still listed.
     expect(screen.getByText('Walls')).toBeInTheDocument();

@@ -98,17 +98,7 @@ interface ProjectSectionProps {
   run: (action: () => Promise<unknown>) => void;
 }
 
-function ProjectSection({
-  group,
-  expanded,
-  activeId,
-  holdsActive,
-  readOnly,
-  newChatDisabled,
-  issue,
-  onToggle,
-  run,
-}: ProjectSectionProps) {
+function ProjectSection({ group, expanded, activeId, holdsActive, readOnly, newChatDisabled, issue, onToggle, run }: ProjectSectionProps) {
   const path = group.projectPath;
   const word = expanded ? 'Collapse' : 'Expand';
   const openNewest = () => {

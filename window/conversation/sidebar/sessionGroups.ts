@@ -41,11 +41,7 @@ export function relativeTime(timestamp: number, now: number = Date.now()): strin
 export type ExpansionOverrides = Readonly<Record<string, boolean>>;
 
 /** Whether a group is open: the user's choice, else only the active chat's project. */
-export function projectExpanded(
-  overrides: ExpansionOverrides,
-  projectPath: string,
-  activeProjectPath: string | null | undefined,
-): boolean {
+export function projectExpanded(overrides: ExpansionOverrides, projectPath: string, activeProjectPath: string | null | undefined): boolean {
   if (Object.hasOwn(overrides, projectPath)) return overrides[projectPath]!;
   return activeProjectPath != null && projectPath === activeProjectPath;
 }

@@ -7,5 +7,9 @@ export interface PreviewPanelProps {
 
 /** Stand-in for the local game preview; it never reports health. */
 export function PreviewPanel(_props: PreviewPanelProps) {
-  return <div data-slot="preview-panel" className="p-3 text-xs text-muted">Preview</div>;
+  return (
+    <div data-slot="preview-panel" className="p-3 text-xs text-muted">
+      Preview
+    </div>
+  );
 }

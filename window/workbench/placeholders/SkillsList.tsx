@@ -1,4 +1,8 @@
 /** Stand-in for the rail's skills list. */
 export function SkillsList() {
-  return <div data-slot="skills-list" className="p-3 text-xs text-muted">Skills</div>;
+  return (
+    <div data-slot="skills-list" className="p-3 text-xs text-muted">
+      Skills
+    </div>
+  );
 }

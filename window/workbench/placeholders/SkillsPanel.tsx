@@ -1,4 +1,8 @@
 /** Stand-in for the stage's skill document. */
 export function SkillsPanel() {
-  return <div data-slot="skills-panel" className="p-3 text-xs text-muted">Skill</div>;
+  return (
+    <div data-slot="skills-panel" className="p-3 text-xs text-muted">
+      Skill
+    </div>
+  );
 }
