@@ -3,7 +3,7 @@ import { previewEventSchema } from '../contract/previewEvent';
 import { appUpdateStateSchema } from '../contract/workspace';
 import { BRIDGE_LAYOUT } from './layout';
 import { dropFiles, pasteFiles, type AttachmentTarget, type FileListLike } from './paste';
-import type { KavrelTransport } from './transport';
+import type { KavrelTransport } from '../contract/transport';
 import type { KavrelBridge, Unsubscribe } from './types';
 
 interface Validator {

@@ -4,7 +4,7 @@ export type { MemoryHandler, MemoryHandlers, MemoryTransport, MemoryTransportOpt
 export type { KavrelBridge, Listener, Unsubscribe } from './types';
 export type { AttachmentTarget, FileListLike, PastedScreenshot } from './paste';
 export { MIXED_PASTE_MESSAGE, SCREENSHOT_SIZE_MESSAGE, SCREENSHOT_TYPE_MESSAGE, TOO_MANY_FILES_MESSAGE } from './paste';
-export * from './pushChannels';
+export * from '../contract/pushChannels';
 export { BRIDGE_LAYOUT } from './layout';
-export { remoteMethodError } from './transport';
-export type { HostErrorShape, KavrelTransport } from './transport';
+export { remoteMethodError } from '../contract/transport';
+export type { HostErrorShape, KavrelTransport } from '../contract/transport';

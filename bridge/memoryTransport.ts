@@ -1,4 +1,4 @@
-import { remoteMethodError, type HostErrorShape, type KavrelTransport } from './transport';
+import { remoteMethodError, type HostErrorShape, type KavrelTransport } from '../contract/transport';
 
 /** Answers one channel's requests; a throw becomes the channel's failure. */
 export type MemoryHandler = (request: any) => unknown;

@@ -5,7 +5,7 @@ import {
   SCREENSHOT_MIME_TYPES,
   type ClipboardScreenshot,
 } from '../contract/attachments';
-import type { KavrelTransport } from './transport';
+import type { KavrelTransport } from '../contract/transport';
 
 export const TOO_MANY_FILES_MESSAGE = 'Choose up to eight files';
 export const MIXED_PASTE_MESSAGE = 'Paste native files and screenshots separately';

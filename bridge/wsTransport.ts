@@ -8,8 +8,6 @@ import {
   encodeFrame,
   parseHostFrame,
   type FrameId,
-} from '../host/codec';
-import {
   FILE_NAME_HEADER,
   MAX_STAGED_BYTES,
   STAGING_ID_HEADER,
@@ -17,8 +15,8 @@ import {
   STAGING_PICK_PATH,
   TOKEN_HEADER,
   stagedName,
-} from '../host/stagingWire';
-import { remoteMethodError, type HostErrorShape, type KavrelTransport } from './transport';
+} from '../contract/wire';
+import { remoteMethodError, type HostErrorShape, type KavrelTransport } from '../contract/transport';
 
 export interface WebSocketTransport extends KavrelTransport {
   /** Runs a test control on the host (only when it runs with test controls on). */

@@ -1,7 +1,7 @@
 // One table from channel to handler. Every request is checked against its record before
 // any handler runs; every failure leaves as {name, message} with nothing of the host's
 // internals (no stack, no absolute path) in it.
-import type { WireError } from './codec';
+import type { WireError } from '../contract/wire';
 
 /**
  * A failure whose message is meant for the window. `name` is "Error" or "KavrelApiError".

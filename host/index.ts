@@ -3,7 +3,7 @@
 import { mkdirSync, chmodSync } from 'node:fs';
 import path from 'node:path';
 import { channelContract } from '../contract/channels/index';
-import { remoteMethodError, type KavrelTransport } from '../bridge/transport';
+import { remoteMethodError, type KavrelTransport } from '../contract/transport';
 import { createBaselineHandlers } from './channels/index';
 import { createMemoryState } from './channels/state';
 import type { HostContext, ResolvedHostOptions } from './context';

@@ -1,6 +1,6 @@
 // The host's push emitter: every push goes to every listener (sockets and in-process
 // transports), one at a time and in the order it was sent.
-import { PUSH_CHANNELS, type PushChannel } from '../bridge/pushChannels';
+import { PUSH_CHANNELS, type PushChannel } from '../contract/pushChannels';
 
 export { PUSH_CHANNELS, type PushChannel };
 

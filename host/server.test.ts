@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { createWebSocketTransport, type WebSocketTransport } from '../bridge/wsTransport';
-import { BRIDGE_PROTOCOL, TOKEN_PROTOCOL_PREFIX, encodeFrame, parseHostFrame, type HostFrame } from './codec';
+import { BRIDGE_PROTOCOL, TOKEN_PROTOCOL_PREFIX, encodeFrame, parseHostFrame, type HostFrame } from '../contract/wire';
 import { createHost, startServer, type RunningServer } from './index';
 import { CONTENT_SECURITY_POLICY, offeredToken, tokensMatch } from './server';
 

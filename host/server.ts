@@ -16,7 +16,7 @@ import {
   encodeFrame,
   parseClientFrame,
   type HostFrame,
-} from './codec';
+} from '../contract/wire';
 import { runControl } from './controls';
 import { toWireError } from './dispatch';
 import type { Host } from './index';

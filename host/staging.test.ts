@@ -6,7 +6,7 @@ import { WebSocket } from 'ws';
 import { createWebSocketTransport, STAGING_FAILED, type WebSocketTransport } from '../bridge/wsTransport';
 import type { AttachmentState } from '../contract/attachments';
 import { createHost, startServer, type Host, type RunningServer } from './index';
-import { stagedName } from './stagingWire';
+import { stagedName } from '../contract/wire';
 import { scratchFolders } from './workspace/testing';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);

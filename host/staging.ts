@@ -22,7 +22,7 @@ import {
   STAGING_PICK_PATH,
   TOKEN_HEADER,
   stagedName,
-} from './stagingWire';
+} from '../contract/wire';
 
 const MAX_PICK_BODY = 64 * 1024;
 

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { channelContract } from '../../contract/channels/index';
-import type { KavrelTransport } from '../../bridge/transport';
+import type { KavrelTransport } from '../../contract/transport';
 import { createHost, type Host, type HostOptions } from '../index';
 import { PUSH_CHANNELS, type PushChannel } from '../push';
 

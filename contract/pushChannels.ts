@@ -1,4 +1,4 @@
-import { KAVREL_AUTH_EVENT_CHANNEL } from '../contract/account';
+import { KAVREL_AUTH_EVENT_CHANNEL } from './account';
 
 /** The host's push channels. */
 export const HARNESS_EVENT_CHANNEL = 'harness:event';
