@@ -7,54 +7,20 @@ import { remoteMethodError, type KavrelTransport } from '../contract/transport';
 import { createBaselineHandlers } from './channels/index';
 import { createMemoryState } from './channels/state';
 import type { HostContext, ResolvedHostOptions } from './context';
-import { createControls, type HostControls } from './controls';
-import { createDispatcher, type ContractTable, type Dispatch } from './dispatch';
-import { createPushEmitter, isPushChannel, type PushChannel, type PushListener } from './push';
+import { createControls } from './controls';
+import { createDispatcher, type ContractTable } from './dispatch';
+import { createPushEmitter, isPushChannel } from './push';
 import { createTimers } from './timers';
 import { openDatabase } from './store/database';
 import { restoreChats } from './channels/sessions';
 import { restoreHostState } from './channels/restore';
+import type { Host, HostOptions, MemoryTransportOptions } from './types';
 
 export { startServer, type RunningServer, type ServerOptions } from './server';
 export { HostError } from './dispatch';
 export type { HostControls } from './controls';
 export type { HostContext, ResolvedHostOptions } from './context';
-
-export interface HostOptions {
-  dataDir?: string | null;
-  projectDir?: string;
-  isWindows?: boolean;
-  gpu?: boolean;
-  speed?: number;
-  testControls?: boolean;
-  /** The host's clock (epoch ms); tests may pin it. */
-  now?: () => number;
-  /** Where the host writes its own diagnostics; silent when absent. */
-  log?: (line: string) => void;
-}
-
-export interface MemoryTransportOptions {
-  /** Stands in for the native path of a dropped file; "" when absent, as in a browser. */
-  nativePath?: (file: File) => string;
-}
-
-export interface Host {
-  readonly options: ResolvedHostOptions;
-  readonly controls: HostControls;
-  readonly context: HostContext;
-  /** Runs one request through the dispatcher. */
-  readonly dispatch: Dispatch;
-  /** A transport that talks to this host without a socket (payloads are cloned both ways). */
-  transport(options?: MemoryTransportOptions): KavrelTransport;
-  push(channel: PushChannel, payload?: unknown): void;
-  /** Listens to every push (used by the socket server). */
-  onPush(listener: PushListener): () => void;
-  /** Registers a resource that `close()` releases (used by the socket server). */
-  own(release: () => Promise<void> | void): void;
-  readonly channels: readonly string[];
-  readonly log: (line: string) => void;
-  close(): Promise<void>;
-}
+export type { Host, HostOptions, MemoryTransportOptions } from './types';
 
 function resolveOptions(options: HostOptions): ResolvedHostOptions {
   const speed = options.speed ?? 1;

@@ -17,9 +17,9 @@ import {
   parseClientFrame,
   type HostFrame,
 } from '../contract/wire';
-import { runControl } from './controls';
+import { runControl } from './remoteControls';
 import { toWireError } from './dispatch';
-import type { Host } from './index';
+import type { Host } from './types';
 import { handleStaging } from './staging';
 
 /** The window's content policy, sent verbatim with every response. */

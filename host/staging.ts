@@ -12,7 +12,7 @@ import { mkdir, open, rm } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { confinedRealpath } from './channels/paths';
-import type { Host } from './index';
+import type { Host } from './types';
 import {
   FILE_NAME_HEADER,
   MAX_STAGED_BYTES,

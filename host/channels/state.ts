@@ -11,7 +11,7 @@ import type { EngineStatus, ProviderInfo, SessionSummary, WindowsSandboxState } 
 import { settingsSchema, type Settings } from '../../contract/settings';
 import type { AppUpdateState } from '../../contract/workspace';
 import { emptyConversation } from '../../window/store/records';
-import type { ResolvedHostOptions } from '../context';
+import type { ResolvedHostOptions } from '../options';
 import { baselineProviders } from './providerCatalog';
 
 /** Events pushed without their per-chat number and time, which the chat record assigns. */

@@ -12,7 +12,7 @@ import { kavrelEconomyReportSchema, type KavrelEconomyReport } from '../../contr
 import { Button } from '../controls/button';
 import { cn } from '../lib/cn';
 import { kavrelWorkAllowed, useHarness } from '../store';
-import { kavrel } from '../workbench/kavrel';
+import { kavrel } from '../lib/kavrel';
 import { lastCompletedTurn } from './grouping/layout';
 import { runAction } from './storeActions';
 

@@ -7,7 +7,7 @@ import type { AttachmentState } from '../../contract/attachments';
 import type { FileListLike } from '../../bridge';
 import { chatExists, drainQueue, errorText, hasComposer, requireWork, workAllowed } from './guards';
 import { composerOf } from './selectors';
-import type { ActionFamily, GetHarness, StoreContext } from './store';
+import type { ActionFamily, GetHarness, StoreContext } from './family';
 
 export const WAIT_FOR_ATTACHMENT = 'Wait for the current attachment to finish, then paste again.';
 export const WAIT_FOR_MESSAGE = 'Wait for the current message to send, then paste again.';
@@ -21,6 +21,10 @@ export interface AttachmentActions {
   removeAttachment(id: string, attachmentId: string): Promise<void>;
   selectTokenImage(id: string, attachmentId: string | null): Promise<void>;
   generateTokenImage(id: string, prompt: string, retry?: boolean): Promise<void>;
+}
+
+declare module './family' {
+  interface HarnessActions extends AttachmentActions {}
 }
 
 /** Takes a host reply as the chat's attachment state; `generation` only when the reply carries it. */

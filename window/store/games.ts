@@ -6,7 +6,7 @@ import { isWebAddress } from '../../contract/session';
 import { errorText } from './guards';
 import { sameIcons } from './platform';
 import { kavrelWorkAllowed } from './selectors';
-import type { ActionFamily } from './store';
+import type { ActionFamily } from './family';
 
 export const GAMES_LOAD_FAILED = 'Your games could not be loaded. Try refreshing.';
 
@@ -18,6 +18,10 @@ export interface GameActions {
   selectSkill(id: string, projected: boolean): Promise<void>;
   /** Opens a web address in a new window. Only http and https addresses are opened. */
   openLink(address: string): void;
+}
+
+declare module './family' {
+  interface HarnessActions extends GameActions {}
 }
 
 /** Opens an http(s) address in a new window with no opener and no referrer; anything else is ignored. */

@@ -6,7 +6,7 @@ import type { ConversationState } from '../../contract/conversation';
 import type { ChatMap } from './records';
 import { composerOf, conversationOf, kavrelWorkAllowed } from './selectors';
 import type { HarnessState } from './state';
-import type { GetHarness, StoreContext } from './store';
+import type { GetHarness, StoreContext } from './family';
 
 /** The guard's failure; deliberately without a final full stop. */
 export const SIGN_IN_TO_WORK = 'Sign in to Kavrel to start or resume work';

@@ -15,7 +15,7 @@ import { chatExists, drainQueue, pauseQueue, workAllowed } from './guards';
 import { firstUsableModelKey } from './models';
 import { emptyConversation, initialPreview, type ChatMap, type PreviewState } from './records';
 import { kavrelWorkAllowed, previewOf } from './selectors';
-import type { GetHarness, SetHarness, StoreContext } from './store';
+import type { GetHarness, SetHarness, StoreContext } from './family';
 import { refreshWorkspace } from './workspace';
 
 /** How often start-up reads the engine status while it is still starting. */
@@ -47,6 +47,10 @@ export interface IntakeActions {
   kavrelLogin(): Promise<void>;
   kavrelCancelLogin(): Promise<void>;
   kavrelLogout(): Promise<void>;
+}
+
+declare module './family' {
+  interface HarnessActions extends IntakeActions {}
 }
 
 export interface Intake {

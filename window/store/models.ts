@@ -9,7 +9,7 @@ import { errorText, hasComposer, requireWork } from './guards';
 import { reportedPlatform } from './platform';
 import { composerOf } from './selectors';
 import { rememberNextChatEffort } from './storage';
-import type { ActionFamily } from './store';
+import type { ActionFamily } from './family';
 
 export interface ParsedModelKey {
   engineId: string;
@@ -94,6 +94,10 @@ export interface ModelActions {
   login(providerId: string): Promise<void>;
   cancelLogin(providerId: string): Promise<void>;
   logout(providerId: string): Promise<void>;
+}
+
+declare module './family' {
+  interface HarnessActions extends ModelActions {}
 }
 
 /** The list with the record put in place of the one with its id; unchanged when absent. */

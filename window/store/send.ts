@@ -11,7 +11,7 @@ import { applyAttachments } from './attachments';
 import { chatExists, drainQueue, errorText, hasComposer, isRunning, pauseQueue, requireWork, workAllowed } from './guards';
 import type { ComposerState } from './records';
 import { composerOf, conversationOf } from './selectors';
-import type { ActionFamily } from './store';
+import type { ActionFamily } from './family';
 
 /** Longest message, in UTF-16 code units, counted before trimming. */
 export const MAX_MESSAGE_LENGTH = 100_000;
@@ -41,6 +41,10 @@ export interface SendActions {
   /** Offers a text for the message box: the draft when it is blank, else a suggestion. */
   seedDraft(id: string, text: string): void;
   resolveDraftSeed(id: string, choice: DraftSeedChoice): void;
+}
+
+declare module './family' {
+  interface HarnessActions extends SendActions {}
 }
 
 /** Pending attachments not yet reserved by a queued message, in list order. */

@@ -11,7 +11,7 @@ import { errorText, pauseQueue, requireWork } from './guards';
 import { parseModelKey, providerOffering, type ParsedModelKey } from './models';
 import { emptyConversation, emptyWorkspace, initialPreview, type ChatMap } from './records';
 import { kavrelWorkAllowed } from './selectors';
-import type { ActionFamily } from './store';
+import type { ActionFamily } from './family';
 
 export const SIGN_IN_TO_START = 'Sign in to Kavrel to start a chat.';
 export const CHOOSE_AVAILABLE_MODEL = 'Choose an available model and connect its provider in the top bar.';
@@ -77,6 +77,10 @@ export interface SessionActions {
   /** Opens a chat; the first time, loads its saved history while live events keep arriving. */
   selectSession(id: string): Promise<void>;
   deleteSession(id: string): Promise<void>;
+}
+
+declare module './family' {
+  interface HarnessActions extends SessionActions {}
 }
 
 function without<T>(map: ChatMap<T>, id: string): ChatMap<T> {

@@ -3,55 +3,25 @@
  *
  * Actions come in families, each a function `(set, get, context) => actions` kept in
  * its own module and spread into the store below; a family that needs the host uses
- * `context.bridge`, never the global. To add a family: write it, add its actions'
- * type to `HarnessStore` and spread it in `createHarnessStore`.
+ * `context.bridge`, never the global. To add a family: write it, merge its actions'
+ * type into `HarnessActions` from its own module (see family.ts) and spread it in
+ * `createHarnessStore`.
  */
-import { create, type StoreApi, type UseBoundStore } from 'zustand';
-import type { KavrelBridge } from '../../bridge';
+import { create } from 'zustand';
 import { composerOf, previewOf, workspaceOf } from './selectors';
-import type { ComposerState, PreviewState, WorkspaceState } from './records';
 import { nextChatEffort, rememberViewMode, storedViewMode, windowStorage, type KeyValueStorage } from './storage';
-import { createBookkeeping, initialHarnessState, type HarnessState, type StoreBookkeeping } from './state';
-import { viewActions, type ViewActions } from './viewActions';
-import { sendActions, type SendActions } from './send';
-import { workspaceActions, type WorkspaceActions } from './workspace';
-import { attachmentActions, type AttachmentActions } from './attachments';
-import { createIntake, type IntakeActions } from './intake';
-import { modelActions, type ModelActions } from './models';
-import { gameActions, type GameActions } from './games';
-import { sessionActions, type SessionActions } from './sessions';
+import { createBookkeeping, initialHarnessState } from './state';
+import type { HarnessApi, HarnessBridge, HarnessHook, HarnessStore, SetHarness, StoreContext } from './family';
+import { viewActions } from './viewActions';
+import { sendActions } from './send';
+import { workspaceActions } from './workspace';
+import { attachmentActions } from './attachments';
+import { createIntake } from './intake';
+import { modelActions } from './models';
+import { gameActions } from './games';
+import { sessionActions } from './sessions';
 
-export type HarnessBridge = KavrelBridge;
-
-export type HarnessStore = HarnessState &
-  ViewActions &
-  SendActions &
-  WorkspaceActions &
-  AttachmentActions &
-  IntakeActions &
-  ModelActions &
-  GameActions &
-  SessionActions;
-
-export type HarnessApi = StoreApi<HarnessStore>;
-export type HarnessHook = UseBoundStore<HarnessApi>;
-export type SetHarness = HarnessApi['setState'];
-export type GetHarness = HarnessApi['getState'];
-
-/** What every action family gets besides `set` and `get`. */
-export interface StoreContext {
-  bridge: HarnessBridge;
-  storage: KeyValueStorage | undefined;
-  book: StoreBookkeeping;
-  /** Merges into a chat's composer, starting from the empty composer when it has none. */
-  updateComposer(id: string, partial: Partial<ComposerState>): void;
-  /** Merges into a chat's preview record, starting from the empty record when it has none. */
-  updatePreview(id: string, partial: Partial<PreviewState>): void;
-  /** Merges into a chat's workspace view, starting from the empty view when it has none. */
-  updateWorkspace(id: string, partial: Partial<WorkspaceState>): void;
-}
-
-export type ActionFamily<A> = (set: SetHarness, get: GetHarness, context: StoreContext) => A;
+export type { ActionFamily, GetHarness, HarnessApi, HarnessBridge, HarnessHook, HarnessStore, SetHarness, StoreContext } from './family';
 
 export interface HarnessStoreOptions {
   /** Window-local storage; the window's own by default. */

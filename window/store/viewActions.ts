@@ -1,7 +1,7 @@
 import type { SessionPreviewSettings } from '../../contract/settings';
 import { previewOf } from './selectors';
 import type { PaletteState, RailMode, StageTab } from './state';
-import type { ActionFamily } from './store';
+import type { ActionFamily } from './family';
 import type { ViewMode } from './storage';
 
 export interface ViewActions {
@@ -11,6 +11,10 @@ export interface ViewActions {
   setPalette(value: PaletteState): void;
   /** Merges viewport and test-wallet choices into a chat's preview settings. */
   setPreviewSettings(id: string, settings: Partial<SessionPreviewSettings>): void;
+}
+
+declare module './family' {
+  interface HarnessActions extends ViewActions {}
 }
 
 /** The developer-only stage tabs and the rail mode each of them opens. */

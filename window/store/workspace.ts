@@ -8,7 +8,7 @@ import type { WorkspaceFile } from '../../contract/workspace';
 import { chatExists, errorText, workAllowed } from './guards';
 import type { WorkspaceState } from './records';
 import { workspaceOf } from './selectors';
-import type { ActionFamily, GetHarness, SetHarness, StoreContext } from './store';
+import type { ActionFamily, GetHarness, SetHarness, StoreContext } from './family';
 
 export type WorkspaceSlice = 'root' | 'changes' | 'file' | 'diff';
 
@@ -25,6 +25,10 @@ export interface WorkspaceActions {
   closeFile(path: string): void;
   /** Shows the changes tab and reads the file's diff. */
   showDiff(path: string): Promise<void>;
+}
+
+declare module './family' {
+  interface HarnessActions extends WorkspaceActions {}
 }
 
 const SLICE_FIELDS = {

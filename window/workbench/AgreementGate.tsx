@@ -3,7 +3,7 @@ import { agreementSchema, type Agreement } from '../../contract/workspace';
 import { Button } from '../controls';
 import { isMacPlatform } from '../store';
 import { AgreementDialog } from './AgreementDialog';
-import { kavrel } from './kavrel';
+import { kavrel } from '../lib/kavrel';
 import { KavrelMark } from './KavrelMark';
 import { openExternalLink } from './links';
 

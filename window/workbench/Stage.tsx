@@ -3,21 +3,12 @@ import { useCallback, useState, type ReactNode } from 'react';
 import { Badge, Button, TabsTrigger, Tooltip, TooltipContent, TooltipTrigger } from '../controls';
 import { KavrelDraftPanel } from '../creator/placeholders/KavrelDraftPanel';
 import { PreviewPanel } from '../creator/placeholders/PreviewPanel';
+import type { PreviewHealth } from '../creator/previewHealth';
 import { cn } from '../lib/cn';
 import { shortcut, useHarness, workspaceOf, type StageTab } from '../store';
 import { SkillsPanel } from './placeholders/SkillsPanel';
 import { WorkspacePanel } from './placeholders/WorkspacePanel';
 import { Tabs, TabsContent, TabsList } from './tabs';
-
-/** What the local preview reports to the stage. */
-export interface PreviewHealth {
-  /** The chat the preview belongs to; null without an active chat. */
-  sessionId: string | null;
-  /** A preview is running and platform work is allowed. */
-  running: boolean;
-  /** How many problems the preview has. */
-  errors: number;
-}
 
 /** A tab trigger, with its tooltip when it has one. */
 function StageTrigger({ value, tip, children, className }: { value: StageTab; tip?: string; children: ReactNode; className?: string }) {

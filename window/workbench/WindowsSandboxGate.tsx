@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { windowsSandboxStatusSchema, type WindowsSandboxState } from '../../contract/session';
 import { Button } from '../controls';
-import { hostIsWindows, kavrel } from './kavrel';
+import { hostIsWindows, kavrel } from '../lib/kavrel';
 
 /** A reply that is not a status record counts as a failed request. */
 async function ask(request: () => Promise<unknown>): Promise<WindowsSandboxState> {

@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { WorkspaceChange, WorkspaceFile } from '../../contract/workspace';
 import { emptyWorkspace, useHarness } from '../store';
-import type { PreviewHealth } from './Stage';
+import type { PreviewHealth } from '../creator/previewHealth';
 import { chat, fakeKavrel, renderWithTooltips, resetStore } from './testSupport';
 import { Workbench } from './Workbench';
 

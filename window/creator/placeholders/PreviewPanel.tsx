@@ -1,4 +1,4 @@
-import type { PreviewHealth } from '../../workbench/Stage';
+import type { PreviewHealth } from '../previewHealth';
 
 export interface PreviewPanelProps {
   /** Receives every health report of the local preview. */

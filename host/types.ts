@@ -1,0 +1,42 @@
+// What the in-process host is, as its server, its staging hand-over and its callers see it.
+import type { KavrelTransport } from '../contract/transport';
+import type { HostContext, ResolvedHostOptions } from './context';
+import type { HostControls } from './controls';
+import type { Dispatch } from './dispatch';
+import type { PushChannel, PushListener } from './push';
+
+export interface HostOptions {
+  dataDir?: string | null;
+  projectDir?: string;
+  isWindows?: boolean;
+  gpu?: boolean;
+  speed?: number;
+  testControls?: boolean;
+  /** The host's clock (epoch ms); tests may pin it. */
+  now?: () => number;
+  /** Where the host writes its own diagnostics; silent when absent. */
+  log?: (line: string) => void;
+}
+
+export interface MemoryTransportOptions {
+  /** Stands in for the native path of a dropped file; "" when absent, as in a browser. */
+  nativePath?: (file: File) => string;
+}
+
+export interface Host {
+  readonly options: ResolvedHostOptions;
+  readonly controls: HostControls;
+  readonly context: HostContext;
+  /** Runs one request through the dispatcher. */
+  readonly dispatch: Dispatch;
+  /** A transport that talks to this host without a socket (payloads are cloned both ways). */
+  transport(options?: MemoryTransportOptions): KavrelTransport;
+  push(channel: PushChannel, payload?: unknown): void;
+  /** Listens to every push (used by the socket server). */
+  onPush(listener: PushListener): () => void;
+  /** Registers a resource that `close()` releases (used by the socket server). */
+  own(release: () => Promise<void> | void): void;
+  readonly channels: readonly string[];
+  readonly log: (line: string) => void;
+  close(): Promise<void>;
+}
