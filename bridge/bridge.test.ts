@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
 import { KAVREL_AUTH_EVENT_CHANNEL } from '../contract';
-import { CHANNEL_NAMES, type ChannelName } from '../contract/channels';
+import { channelContract, CHANNEL_NAMES, type ChannelName } from '../contract/channels';
 import { SAMPLE_REQUESTS } from '../contract/channels/sampleRequests';
 import {
   BRIDGE_LAYOUT,
@@ -41,6 +41,20 @@ const pdf = () => new File(['%PDF-1.7'], 'notes.pdf', { type: 'application/pdf' 
 
 afterEach(() => {
   vi.restoreAllMocks();
+});
+
+describe('the method table against the contract', () => {
+  const zeroArgumentChannels = BRIDGE_LAYOUT.filter(([, kind]) => kind === 'empty').map(([, , channel]) => channel);
+
+  it('sends on every channel of the contract and on no other', () => {
+    const sentByBridge = BRIDGE_LAYOUT.filter(([, kind]) => kind !== 'push').map(([, , channel]) => channel);
+    expect(new Set(CHANNEL_NAMES)).toEqual(new Set(sentByBridge));
+  });
+
+  it.each(zeroArgumentChannels)('%s takes an empty record and refuses any field', (channel) => {
+    expect(channelContract[channel as ChannelName].request.safeParse({}).success).toBe(true);
+    expect(channelContract[channel as ChannelName].request.safeParse({ sessionId: 'chat-1' }).success).toBe(false);
+  });
 });
 
 describe('request methods', () => {

@@ -1,5 +1,4 @@
 import { describe, expect, expectTypeOf, it } from 'vitest';
-import { BRIDGE_LAYOUT } from '../../bridge/layout';
 import {
   channelContract,
   CHANNEL_NAMES,
@@ -19,15 +18,11 @@ function firstMessage(channel: ChannelName, request: unknown): string | undefine
   return result.success ? undefined : result.error.issues[0]?.message;
 }
 
-const zeroArgumentChannels = BRIDGE_LAYOUT.filter(([, kind]) => kind === 'empty').map(([, , channel]) => channel);
-
 describe('the channel table', () => {
-  it('holds the 49 harness and 41 platform channels the bridge sends on, and nothing else', () => {
+  it('holds the 49 harness and 41 platform channels, and nothing else', () => {
     const platform = CHANNEL_NAMES.filter((name) => name.startsWith('kavrel.'));
     expect(CHANNEL_NAMES).toHaveLength(90);
     expect(platform).toHaveLength(41);
-    const sentByBridge = BRIDGE_LAYOUT.filter(([, kind]) => kind !== 'push').map(([, , channel]) => channel);
-    expect(new Set(CHANNEL_NAMES)).toEqual(new Set(sentByBridge));
     expect(isChannelName('toString')).toBe(false);
     expect(isChannelName('harness:event')).toBe(false);
   });
@@ -35,11 +30,6 @@ describe('the channel table', () => {
   it.each(CHANNEL_NAMES)('%s accepts the request the window builds', (channel) => {
     const result = requestOf(channel).safeParse(SAMPLE_REQUESTS[channel]);
     expect(result.error?.issues).toBeUndefined();
-  });
-
-  it.each(zeroArgumentChannels)('%s takes an empty record and refuses any field', (channel) => {
-    expect(requestOf(channel as ChannelName).safeParse({}).success).toBe(true);
-    expect(requestOf(channel as ChannelName).safeParse({ sessionId: 'chat-1' }).success).toBe(false);
   });
 });
 

@@ -2,13 +2,11 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { KavrelAccountState } from '../../../contract/account';
-import { deferred, SIGNED_IN, startTestStore, type TestHost } from '../../conversation/composer/harnessTesting';
+import { deferred, SIGNED_IN, startTestStore, type TestHost } from '../../store/harnessTesting';
 import { TooltipProvider } from '../tooltip';
 import { KavrelAccountPanel } from './KavrelAccountPanel';
 
-vi.mock('../../store', async (importOriginal) =>
-  (await import('../../conversation/composer/harnessTesting')).withTestStore(await importOriginal()),
-);
+vi.mock('../../store', async (importOriginal) => (await import('../../store/harnessTesting')).withTestStore(await importOriginal()));
 
 const FAILED = 'Unable to complete this action. Please try again.';
 

@@ -4,12 +4,12 @@ import { memo, type ComponentProps } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { TooltipProvider } from '../../controls/tooltip';
 import { Composer } from './Composer';
-import { attachment, chat, openChats, patchComposer, settle, SIGNED_IN, startTestStore, type TestHost } from './harnessTesting';
+import { attachment, chat, openChats, patchComposer, settle, SIGNED_IN, startTestStore, type TestHost } from '../../store/harnessTesting';
 
 // Count the renders of the composer's children while passing every prop through to them.
 const renders = vi.hoisted(() => ({ lists: 0, setup: 0 }));
 
-vi.mock('../../store', async (importOriginal) => (await import('./harnessTesting')).withTestStore(await importOriginal()));
+vi.mock('../../store', async (importOriginal) => (await import('../../store/harnessTesting')).withTestStore(await importOriginal()));
 
 vi.mock('../AttachmentList', async (importOriginal) => {
   const real = await importOriginal<typeof import('../AttachmentList')>();

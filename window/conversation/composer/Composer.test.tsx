@@ -16,9 +16,9 @@ import {
   SIGNED_OUT,
   startTestStore,
   type TestHost,
-} from './harnessTesting';
+} from '../../store/harnessTesting';
 
-vi.mock('../../store', async (importOriginal) => (await import('./harnessTesting')).withTestStore(await importOriginal()));
+vi.mock('../../store', async (importOriginal) => (await import('../../store/harnessTesting')).withTestStore(await importOriginal()));
 
 /** The composer as the conversation panel places it: with the active chat's status. */
 function Placed() {

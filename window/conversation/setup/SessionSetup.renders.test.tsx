@@ -3,13 +3,13 @@ import type { ComponentProps } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { modelKey } from '../../../contract/models';
 import { TooltipProvider } from '../../controls/tooltip';
-import { catalog, chat, model, openChats, provider, SIGNED_IN, startTestStore, type TestHost } from '../composer/harnessTesting';
+import { catalog, chat, model, openChats, provider, SIGNED_IN, startTestStore, type TestHost } from '../../store/harnessTesting';
 import { SessionSetup } from './SessionSetup';
 
 // The trigger is the one button drawn while the popover is closed: its renders are the setup's.
 const renders = vi.hoisted(() => ({ buttons: 0 }));
 
-vi.mock('../../store', async (importOriginal) => (await import('../composer/harnessTesting')).withTestStore(await importOriginal()));
+vi.mock('../../store', async (importOriginal) => (await import('../../store/harnessTesting')).withTestStore(await importOriginal()));
 
 vi.mock('../../controls/button', async (importOriginal) => {
   const real = await importOriginal<typeof import('../../controls/button')>();

@@ -15,10 +15,10 @@ import {
   SIGNED_IN,
   startTestStore,
   type TestHost,
-} from '../composer/harnessTesting';
+} from '../../store/harnessTesting';
 import { optionsOf, SessionSetup } from './SessionSetup';
 
-vi.mock('../../store', async (importOriginal) => (await import('../composer/harnessTesting')).withTestStore(await importOriginal()));
+vi.mock('../../store', async (importOriginal) => (await import('../../store/harnessTesting')).withTestStore(await importOriginal()));
 
 const gpt = model('gpt-5', { modelName: 'GPT 5' });
 const flat = model('flat', { modelName: 'Flat', efforts: [], defaultEffort: null });

@@ -15,11 +15,11 @@ import {
   SIGNED_OUT,
   startTestStore,
   type TestHost,
-} from '../composer/harnessTesting';
+} from '../../store/harnessTesting';
 import { SessionRow } from './SessionRow';
 import { SessionSidebar } from './SessionSidebar';
 
-vi.mock('../../store', async (importOriginal) => (await import('../composer/harnessTesting')).withTestStore(await importOriginal()));
+vi.mock('../../store', async (importOriginal) => (await import('../../store/harnessTesting')).withTestStore(await importOriginal()));
 
 const gpt = model('gpt-5', { modelName: 'GPT 5' });
 const HOUR = 3_600_000;

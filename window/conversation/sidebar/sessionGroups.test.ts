@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ConversationState } from '../../../contract/conversation';
-import { chat } from '../composer/harnessTesting';
+import { chat } from '../../store/harnessTesting';
 import { firstPromptBlurb, rowStatus } from './SessionRow';
 import { folderName, groupSessions, projectExpanded, relativeTime } from './sessionGroups';
 

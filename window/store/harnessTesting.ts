@@ -6,13 +6,13 @@
  *   vi.mock('<path to window/store>', async (importOriginal) =>
  *     (await import('<this file>')).withTestStore(await importOriginal()));
  */
-import type { MemoryHandler } from '../../../bridge';
-import type { KavrelAccountState } from '../../../contract/account';
-import type { ConversationState } from '../../../contract/conversation';
-import type { ModelRef } from '../../../contract/models';
-import type { ProviderCatalog, ProviderInfo, SessionSummary } from '../../../contract/session';
-import { EMPTY_COMPOSER, EMPTY_CONVERSATION, emptyConversation, type ComposerState } from '../../store/records';
-import type { HarnessApi, HarnessHook, HarnessStore } from '../../store/store';
+import type { MemoryHandler } from '../../bridge';
+import type { KavrelAccountState } from '../../contract/account';
+import type { ConversationState } from '../../contract/conversation';
+import type { ModelRef } from '../../contract/models';
+import type { ProviderCatalog, ProviderInfo, SessionSummary } from '../../contract/session';
+import { EMPTY_COMPOSER, EMPTY_CONVERSATION, emptyConversation, type ComposerState } from './records';
+import type { HarnessApi, HarnessHook, HarnessStore } from './store';
 import {
   accountState,
   flushTasks,
@@ -21,9 +21,9 @@ import {
   provider as providerRecord,
   scriptedStore,
   type ScriptedHost,
-} from '../../store/testing';
+} from './testing';
 
-export { attachment, chat, deferred, type Deferred } from '../../store/testing';
+export { attachment, chat, deferred, type Deferred } from './testing';
 
 let current: HarnessHook | null = null;
 
