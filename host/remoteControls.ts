@@ -23,6 +23,7 @@ const SIMULATION_ARGS = {
   sandboxStatus: z.strictObject({ status: windowsSandboxStateSchema }),
   sandboxSetup: z.strictObject({ outcome: windowsSandboxStateSchema, ms: delayMs.optional() }),
   updateOutcome: z.strictObject({ result: appUpdateCheckOutcomeSchema, version: text({ min: 1, max: 64 }).optional() }),
+  finishProviderSignIn: z.strictObject({ providerId: text({ min: 1, max: 200 }) }),
   loginDelay: z.strictObject({ ms: delayMs.nullable() }),
   completeLogin: z.strictObject({}),
   failLogin: z.strictObject({ errorCode: kavrelAuthErrorCodeSchema }),
@@ -65,6 +66,8 @@ function runSimulationControl(ctx: HostContext, op: SimulationOp, args: unknown)
       updateControls(ctx).setCheckOutcome(result, version);
       return null;
     }
+    case 'finishProviderSignIn':
+      return environmentControls(ctx).finishProviderSignIn(simulationArgs(op, args).providerId);
     case 'loginDelay':
       accountControls(ctx).setLoginDelay(simulationArgs(op, args).ms);
       return null;

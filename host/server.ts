@@ -20,6 +20,8 @@ import {
 import { runControl } from './remoteControls';
 import { toWireError } from './dispatch';
 import type { Host } from './types';
+import { setSignInOrigin } from './channels/environment';
+import { handleProviderSignIn } from './providerSignIn';
 import { handleStaging } from './staging';
 
 /** The window's content policy, sent verbatim with every response. */
@@ -144,13 +146,15 @@ export async function startServer(host: Host, options: ServerOptions): Promise<R
 
   async function serveStatic(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (!hostAllowed(req.headers.host)) return send(res, 403, 'Forbidden');
-    const staged = await handleStaging(host, req, res, new URL(req.url ?? '/', 'http://host.invalid').pathname, {
+    const address = new URL(req.url ?? '/', 'http://host.invalid').pathname;
+    const staged = await handleStaging(host, req, res, address, {
       headers: SECURITY_HEADERS,
       // The page's own origin and the launch token, as for the socket.
       trusted: (request, offered) =>
         request.headers.origin === `http://${request.headers.host!.toLowerCase()}` && tokensMatch(token, offered),
     });
     if (staged) return;
+    if (await handleProviderSignIn(host, req, res, address, SECURITY_HEADERS)) return;
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.setHeader('Allow', 'GET, HEAD');
       return send(res, 405, 'Method not allowed');
@@ -289,6 +293,7 @@ export async function startServer(host: Host, options: ServerOptions): Promise<R
   let closing: Promise<void> | null = null;
   const close = () =>
     (closing ??= (async () => {
+      setSignInOrigin(host.context, null);
       stopPushes();
       for (const ws of sockets) ws.terminate();
       sockets.clear();
@@ -301,5 +306,6 @@ export async function startServer(host: Host, options: ServerOptions): Promise<R
   host.own(close);
 
   const origin = `http://${LOOPBACK}:${port}`;
+  setSignInOrigin(host.context, origin);
   return { port, origin, token, url: `${origin}/#token=${token}`, close };
 }

@@ -57,7 +57,7 @@ describe('settings', () => {
     expect(defaults).toEqual(settingsSchema.parse({}));
     await checked.call('settings:save', {
       ...defaults,
-      preferredModelKey: 'codex:openai/gpt-5',
+      preferredModelKey: 'codex:codex/gpt-5.1-codex',
       defaults: { ...defaults.defaults, permissionMode: 'plan' },
     });
     checked.host.controls.queueDialog('settings:approve-folder', '/work/a');
@@ -72,7 +72,7 @@ describe('settings', () => {
     const after = await checked.call<Settings>('settings:get');
     expect(after).toEqual(before);
     expect(after).toMatchObject({
-      preferredModelKey: 'codex:openai/gpt-5',
+      preferredModelKey: 'codex:codex/gpt-5.1-codex',
       windowsApprovedFolders: ['/work/b'],
       claudeAccountConsentVersion: 1,
     });
@@ -185,38 +185,67 @@ describe('engine, providers and sandbox', () => {
     }
   });
 
-  it('offers providers of the three engines, signed in and out, and signs one in with pushes kept across a restart', async () => {
-    const catalog = await checked.call<{
-      providers: Array<{ id: string; engineId: string; auth: { state: string }; models: unknown[] }>;
-      defaultModelKey: string | null;
-    }>('providers:catalog');
-    expect(new Set(catalog.providers.map((p) => p.engineId))).toEqual(new Set(['codex', 'opencode', 'claude']));
-    expect(new Set(catalog.providers.map((p) => p.auth.state))).toEqual(
-      new Set(['authenticated', 'unauthenticated', 'error', 'unavailable']),
-    );
-    expect(catalog.defaultModelKey).toBe('codex:openai/gpt-5');
-    const signedOut = catalog.providers.find((p) => p.engineId === 'claude')!;
-    expect(signedOut.models).toEqual([]);
+  type Catalog = {
+    providers: Array<{
+      id: string;
+      engineId: string;
+      auth: { state: string; loginUrl: string | null };
+      models: unknown[];
+      modelsError?: string;
+    }>;
+    defaultModelKey: string | null;
+  };
+  const catalog = () => checked.call<Catalog>('providers:catalog');
+  const authPushes = () =>
+    checked.pushes.filter((p) => p.channel === 'auth:event').map((p) => p.payload as { providerId: string; state: string });
 
-    expect(await checked.call('auth:login', { providerId: signedOut.id })).toEqual({ started: true, detail: expect.any(String) });
-    const events = await eventually(() => {
-      const found = checked.pushes
-        .filter((p) => p.channel === 'auth:event')
-        .map((p) => p.payload as { state: string; loginUrl: string | null });
-      return found.length >= 2 ? found : null;
-    });
-    expect(events.map((e) => e.state)).toEqual(['authenticating', 'authenticated']);
-    expect(events[0]!.loginUrl).toMatch(/^https:/);
+  it('offers one provider per engine, signed in, signed out and failing, and keeps a finished sign-in across a restart', async () => {
+    const start = await catalog();
+    expect(start.providers.map((p) => [p.id, p.engineId, p.auth.state])).toEqual([
+      ['codex', 'codex', 'authenticated'],
+      ['claude', 'claude', 'unauthenticated'],
+      ['opencode', 'opencode', 'error'],
+    ]);
+    expect(start.defaultModelKey).toBe('codex:codex/gpt-5.1-codex');
+    expect(start.providers[0]!.models.length).toBeGreaterThan(8);
+    expect(start.providers[1]!.models).toEqual([]);
+    expect(start.providers[2]!.modelsError).toEqual(expect.any(String));
+
+    expect(await checked.call('auth:login', { providerId: 'claude' })).toEqual({ started: true, detail: expect.any(String) });
+    // The sign-in waits for its browser step; a host without a web server has no page for it.
+    const waiting = (await catalog()).providers[1]!;
+    expect(waiting.auth).toMatchObject({ state: 'authenticating', loginUrl: null });
+    expect(await checked.call('auth:login', { providerId: 'claude' })).toMatchObject({ started: true });
+    expect(environmentControls(checked.host.context).finishProviderSignIn('claude')).toBe(true);
+    expect(environmentControls(checked.host.context).finishProviderSignIn('claude')).toBe(false);
+    await eventually(() => (authPushes().length >= 2 ? true : null));
+    expect(authPushes().map((e) => [e.providerId, e.state])).toEqual([
+      ['claude', 'authenticating'],
+      ['claude', 'authenticated'],
+    ]);
+
     await restart();
-    const after = await checked.call<typeof catalog>('providers:catalog');
-    expect(after.providers.find((p) => p.id === signedOut.id)).toMatchObject({
-      auth: { state: 'authenticated' },
-      models: [expect.anything()],
-    });
-
-    const unavailable = after.providers.find((p) => p.auth.state === 'unavailable')!;
-    expect(await checked.call('auth:login', { providerId: unavailable.id })).toMatchObject({ started: false });
+    const after = await catalog();
+    expect(after.providers[1]).toMatchObject({ auth: { state: 'authenticated' }, models: expect.arrayContaining([expect.anything()]) });
+    expect(await checked.call('auth:login', { providerId: 'claude' })).toMatchObject({ started: false });
     expect(await checked.refusal('auth:login', { providerId: 'nobody' })).toBe(refused('auth:login', 'Unknown provider'));
+  });
+
+  it('puts a cancelled sign-in back as it was and signs a provider out', async () => {
+    const failing = (await catalog()).providers[2]!;
+    await checked.call('auth:login', { providerId: 'opencode' });
+    expect((await catalog()).providers[2]!.auth.state).toBe('authenticating');
+    await checked.call('auth:cancel-login', { providerId: 'opencode' });
+    expect((await catalog()).providers[2]).toEqual(failing);
+    expect(environmentControls(checked.host.context).finishProviderSignIn('opencode')).toBe(false);
+
+    await checked.call('auth:logout', { providerId: 'codex' });
+    expect((await catalog()).providers[0]).toMatchObject({
+      auth: { state: 'unauthenticated', canLogin: true },
+      models: [],
+      defaultModelKey: null,
+    });
+    expect((await catalog()).defaultModelKey).toBeNull();
   });
 
   it('reports the Windows sandbox only on Windows and keeps a finished setup', async () => {

@@ -1,27 +1,39 @@
 // Model providers and their simulated sign-in, the engine service, the project chooser and
 // the Windows sandbox. Provider sign-ins and the sandbox state are kept across restarts.
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
-import { modelKey } from '../../contract/models';
 import type { EngineStatus, ProviderInfo, WindowsSandboxState } from '../../contract/session';
 import type { HostContext } from '../context';
 import { HostError } from '../dispatch';
 import { hostValuesOf } from './hostValues';
-import { providerModels, signedIn, signedOut } from './providerCatalog';
+import { signedInProvider, signedOutProvider } from './providerCatalog';
 import type { FamilyHandlers } from './types';
 
 export const UNKNOWN_PROVIDER = 'Unknown provider';
-/** Where the simulated provider sign-in pretends to send the user's browser. */
-export const SIMULATED_LOGIN_URL = 'https://example.com/sign-in';
+/**
+ * Where a provider's browser step waits: a page of the host's own server that stands in for
+ * the provider's sign-in page, one random address per sign-in.
+ */
+export const PROVIDER_SIGN_IN_PATH = '/provider-sign-in/';
+export const SIGN_IN_NONCE_PATTERN = /^[0-9a-f]{32}$/;
 export const ENGINE_STARTING: EngineStatus = { state: 'starting', detail: 'Starting the engine' };
 export const ENGINE_READY: EngineStatus = { state: 'ready', detail: 'Engine ready' };
 const ENGINE_STARTUP_MS = 1200;
-const PROVIDER_SIGN_IN_MS = 800;
 const SANDBOX_SETUP_MS = 500;
 const PROVIDERS_KEY = 'provider-sign-ins';
 const SANDBOX_KEY = 'windows-sandbox';
 
+/** A sign-in waiting for its browser step, with the provider's state from before it. */
+interface PendingSignIn {
+  nonce: string;
+  before: ProviderInfo;
+}
+
 interface EnvironmentSim {
-  signIns: Map<string, () => void>;
+  /** Pending sign-ins by provider id. */
+  signIns: Map<string, PendingSignIn>;
+  /** The origin of the host's web server, once it serves; sign-in pages live there. */
+  origin: string | null;
   engineStartup: (() => void) | null;
   sandboxSetup: { outcome: WindowsSandboxState; ms: number };
 }
@@ -29,7 +41,11 @@ interface EnvironmentSim {
 const sims = new WeakMap<HostContext, EnvironmentSim>();
 function simOf(ctx: HostContext): EnvironmentSim {
   let sim = sims.get(ctx);
-  if (!sim) sims.set(ctx, (sim = { signIns: new Map(), engineStartup: null, sandboxSetup: { outcome: 'ready', ms: SANDBOX_SETUP_MS } }));
+  if (!sim)
+    sims.set(
+      ctx,
+      (sim = { signIns: new Map(), origin: null, engineStartup: null, sandboxSetup: { outcome: 'ready', ms: SANDBOX_SETUP_MS } }),
+    );
   return sim;
 }
 
@@ -37,15 +53,6 @@ function providerOf(ctx: HostContext, id: string): ProviderInfo {
   const provider = ctx.state.providers.find((p) => p.id === id);
   if (!provider) throw new HostError(UNKNOWN_PROVIDER);
   return provider;
-}
-
-function authenticated(provider: ProviderInfo, method: string): ProviderInfo {
-  const models = providerModels(provider.id);
-  return { ...provider, auth: signedIn(method), models, defaultModelKey: models[0] ? modelKey(models[0]) : null };
-}
-
-function unauthenticated(provider: ProviderInfo): ProviderInfo {
-  return { ...provider, auth: signedOut(), models: [], defaultModelKey: null };
 }
 
 /** Takes over a provider's new state, stores the sign-ins and pushes the change. */
@@ -76,6 +83,28 @@ function startEngine(ctx: HostContext, ms: number): void {
   });
 }
 
+/** Lets provider sign-ins send the browser to the host's own server at `origin`. */
+export function setSignInOrigin(ctx: HostContext, origin: string | null): void {
+  simOf(ctx).origin = origin;
+}
+
+/** The provider whose sign-in waits at the page `nonce`, if any. */
+export function pendingSignIn(ctx: HostContext, nonce: string): ProviderInfo | null {
+  for (const [providerId, pending] of simOf(ctx).signIns) {
+    if (pending.nonce === nonce) return providerOf(ctx, providerId);
+  }
+  return null;
+}
+
+/** Finishes the browser step of the sign-in waiting at `nonce`; false when none waits there. */
+export function finishSignIn(ctx: HostContext, nonce: string): boolean {
+  const provider = pendingSignIn(ctx, nonce);
+  if (!provider) return false;
+  simOf(ctx).signIns.delete(provider.id);
+  setProvider(ctx, signedInProvider(provider));
+  return true;
+}
+
 /**
  * Loads the stored provider sign-ins and sandbox state, and starts the engine service: a
  * host with a data folder reports "starting" for a moment, then "ready". The in-memory host
@@ -88,7 +117,7 @@ export function restoreEnvironment(ctx: HostContext): void {
     ctx.state.providers = ctx.state.providers.map((provider) => {
       const signedInBefore = (signIns as Record<string, unknown>)[provider.id];
       if (provider.unavailableReason || typeof signedInBefore !== 'boolean') return provider;
-      return signedInBefore ? authenticated(provider, provider.auth.method ?? 'account') : unauthenticated(provider);
+      return signedInBefore ? signedInProvider(provider) : signedOutProvider(provider);
     });
   }
   const sandbox = values.read(SANDBOX_KEY);
@@ -124,6 +153,11 @@ export function environmentControls(ctx: HostContext) {
     setSandboxSetup(outcome: WindowsSandboxState, ms = SANDBOX_SETUP_MS) {
       simOf(ctx).sandboxSetup = { outcome, ms };
     },
+    /** Does what the provider's sign-in page does when the user finishes there; false when no sign-in waits. */
+    finishProviderSignIn(providerId: string) {
+      const pending = simOf(ctx).signIns.get(providerId);
+      return pending ? finishSignIn(ctx, pending.nonce) : false;
+    },
   };
 }
 
@@ -144,46 +178,40 @@ export const environmentHandlers = {
     }
     if (provider.auth.state === 'authenticated') return { started: false, detail: `${provider.name} is already signed in` };
     if (provider.auth.state === 'authenticating') return { started: true, detail: 'Sign-in already under way' };
+    const sim = simOf(ctx);
+    const nonce = randomBytes(16).toString('hex');
+    sim.signIns.set(provider.id, { nonce, before: provider });
     setProvider(ctx, {
       ...provider,
       auth: {
         ...provider.auth,
         state: 'authenticating',
-        detail: 'Waiting for the browser',
-        loginUrl: SIMULATED_LOGIN_URL,
+        detail: `Waiting for the ${provider.name} sign-in in your browser`,
+        // Without a web server (a host in a test) there is no page to send the browser to.
+        loginUrl: sim.origin ? `${sim.origin}${PROVIDER_SIGN_IN_PATH}${nonce}` : null,
         canLogin: false,
         canLogout: false,
       },
     });
-    const signIns = simOf(ctx).signIns;
-    signIns.set(
-      provider.id,
-      ctx.timers.after(Math.round(PROVIDER_SIGN_IN_MS / ctx.options.speed), () => {
-        signIns.delete(provider.id);
-        setProvider(ctx, authenticated(providerOf(ctx, provider.id), 'account'));
-      }),
-    );
     return { started: true, detail: 'Continue in your browser' };
   },
 
   'auth:cancel-login': (request, ctx) => {
     const provider = providerOf(ctx, request.providerId);
     const signIns = simOf(ctx).signIns;
-    const cancel = signIns.get(provider.id);
-    if (cancel) {
-      cancel();
+    const pending = signIns.get(provider.id);
+    if (pending) {
       signIns.delete(provider.id);
-      setProvider(ctx, unauthenticated(provider));
+      // The credentials are checked again: the provider is as it was before the sign-in.
+      setProvider(ctx, pending.before);
     }
     return { ok: true };
   },
 
   'auth:logout': (request, ctx) => {
     const provider = providerOf(ctx, request.providerId);
-    const signIns = simOf(ctx).signIns;
-    signIns.get(provider.id)?.();
-    signIns.delete(provider.id);
-    if (!provider.unavailableReason && provider.auth.state !== 'unavailable') setProvider(ctx, unauthenticated(provider));
+    simOf(ctx).signIns.delete(provider.id);
+    if (!provider.unavailableReason && provider.auth.state !== 'unavailable') setProvider(ctx, signedOutProvider(provider));
     return { ok: true };
   },
 

@@ -26,7 +26,7 @@ async function setup(speed = 1e6) {
   const projectDir = folders.make('kavrel-project-');
   const test = await openTestHost({ dataDir: folders.make('kavrel-data-'), projectDir, speed });
   hosts.push(test);
-  const chat = await test.kavrel.createSession({ engineId: 'codex', projectPath: projectDir, modelKey: 'codex:openai/gpt-5' });
+  const chat = await test.kavrel.createSession({ engineId: 'codex', projectPath: projectDir, modelKey: 'codex:codex/gpt-5.1-codex' });
   return { ...test, projectDir, chat };
 }
 

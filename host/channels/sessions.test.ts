@@ -35,19 +35,19 @@ describe('chats', () => {
     const dataDir = folders.make('kavrel-data-');
     const projectDir = folders.make('kavrel-project-');
     let test = await start(dataDir, projectDir);
-    const codex = await test.kavrel.createSession({ engineId: 'codex', projectPath: projectDir, modelKey: 'codex:openai/gpt-5' });
+    const codex = await test.kavrel.createSession({ engineId: 'codex', projectPath: projectDir, modelKey: 'codex:codex/gpt-5.1-codex' });
     const open = await test.kavrel.createSession({ engineId: 'opencode', projectPath: path.join(projectDir, 'sub'), title: 'Side quest' });
     const doomed = await test.kavrel.createSession({ engineId: 'claude', projectPath: projectDir });
-    expect(codex).toMatchObject({ engineSessionRef: null, title: path.basename(projectDir), modelKey: 'codex:openai/gpt-5' });
+    expect(codex).toMatchObject({ engineSessionRef: null, title: path.basename(projectDir), modelKey: 'codex:codex/gpt-5.1-codex' });
     expect(open).toMatchObject({ engineSessionRef: open.id, title: 'Side quest', modelKey: null });
 
     await test.kavrel.setPermissions({ id: codex.id, permissionMode: 'plan' });
     await test.kavrel.setEffort({ id: codex.id, reasoningEffort: 'high' });
-    const changed = await test.kavrel.setSessionModel({ id: codex.id, modelKey: 'codex:openai/gpt-5-mini', reasoningEffort: null });
+    const changed = await test.kavrel.setSessionModel({ id: codex.id, modelKey: 'codex:codex/gpt-5.1', reasoningEffort: null });
     expect(changed).toMatchObject({
       permissionMode: 'plan',
       executionAccess: 'workspace',
-      modelKey: 'codex:openai/gpt-5-mini',
+      modelKey: 'codex:codex/gpt-5.1',
       reasoningEffort: null,
     });
     await expect(test.kavrel.deleteSession({ id: doomed.id })).resolves.toEqual({ ok: true });
@@ -80,7 +80,7 @@ describe('chats', () => {
     const projectDir = folders.make('kavrel-project-');
     const test = await start(folders.make('kavrel-data-'), projectDir);
     const chat = await test.kavrel.createSession({ engineId: 'codex', projectPath: projectDir });
-    await expect(test.kavrel.setSessionModel({ id: chat.id, modelKey: 'claude:anthropic/opus', reasoningEffort: null })).rejects.toThrow(
+    await expect(test.kavrel.setSessionModel({ id: chat.id, modelKey: 'claude:claude/opus', reasoningEffort: null })).rejects.toThrow(
       FOREIGN_MODEL,
     );
     await expect(test.kavrel.setPermissions({ id: chat.id, permissionMode: 'plan', executionAccess: 'developer' })).rejects.toThrow(

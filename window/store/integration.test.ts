@@ -48,7 +48,7 @@ describe('the store against the stand-in host', () => {
     expect(start.kavrelAccount?.status).toBe('disconnected');
     expect(start.engine.state).toBe('ready');
     expect(start.providers?.providers.length).toBeGreaterThan(0);
-    expect(start.selectedModelKey).toBe('codex:openai/gpt-5');
+    expect(start.selectedModelKey).toBe('codex:codex/gpt-5.1-codex');
 
     await window.store.getState().kavrelLogin();
     expect(window.store.getState().kavrelAccount?.status).toBe('connected');
