@@ -258,3 +258,29 @@ describe('run:submit', () => {
     }
   });
 });
+
+describe('chat titles', () => {
+  const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
+  const titles = async (test: TestHost) => (await test.kavrel.listSessions()).map((chat) => chat.title).sort();
+
+  it('names a chat by its folder until its first words, then by them, and keeps a given title', async () => {
+    const test = await setup();
+    const folder = path.basename(test.projectDir);
+    const named = await test.kavrel.createSession({ engineId: 'claude', projectPath: test.projectDir, title: 'Sprites' });
+    expect(await titles(test)).toEqual([folder, 'Sprites'].sort());
+
+    // A turn of attachments only has no words to name the chat by.
+    const pasted = await test.kavrel.pasteAttachments({ sessionId: test.chat.id }, [new File([PNG], 'shot.png', { type: 'image/png' })]);
+    const first = await test.kavrel.submitRun({ sessionId: test.chat.id, prompt: '', attachmentIds: pasted.attachments.map((a) => a.id) });
+    await runEnd(test.events, test.chat.id, first.runId);
+    expect(await titles(test)).toEqual([folder, 'Sprites'].sort());
+
+    const second = await test.kavrel.submitRun({ sessionId: test.chat.id, prompt: '  Add a greeting helper\nwith a test' });
+    await runEnd(test.events, test.chat.id, second.runId);
+    const third = await test.kavrel.submitRun({ sessionId: test.chat.id, prompt: 'Now rename it' });
+    await runEnd(test.events, test.chat.id, third.runId);
+    const fourth = await test.kavrel.submitRun({ sessionId: named.id, prompt: 'Draw a ship' });
+    await runEnd(test.events, named.id, fourth.runId);
+    expect(await titles(test)).toEqual(['Add a greeting helper', 'Sprites']);
+  });
+});

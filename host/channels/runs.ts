@@ -2,6 +2,7 @@
 // approvals and questions it waits on.
 import { randomUUID } from 'node:crypto';
 import type { Attachment } from '../../contract/attachments';
+import type { SessionSummary } from '../../contract/session';
 import { HostError } from '../dispatch';
 import { activeTurn, cancelTurn, startTurn } from '../engine/runner';
 import { InvalidAnswerError } from '../engine/turn';
@@ -9,6 +10,7 @@ import type { HostContext } from '../context';
 import { chatStoreOf } from '../store/chats';
 import { attachmentStoreOf } from './attachmentStore';
 import { chatOf } from './chat';
+import { folderTitle, titleFromPrompt } from './chatTitle';
 import type { ChatRecord, StoredAttachment } from './state';
 import type { FamilyHandlers } from './types';
 
@@ -56,6 +58,12 @@ function takeAttachments(ctx: HostContext, chat: ChatRecord, ids: readonly strin
   return taken;
 }
 
+/** A chat still named after its folder, whose prompts so far had no words: its next prompt names it. */
+function untitled(chat: ChatRecord): boolean {
+  if (chat.summary.title !== folderTitle(chat.summary.projectPath)) return false;
+  return !chat.conversation.items.some((item) => item.kind === 'user' && item.text.trim() !== '');
+}
+
 function runningTurn(ctx: HostContext, chatId: string) {
   chatOf(ctx, chatId);
   return activeTurn(ctx, chatId);
@@ -66,9 +74,13 @@ export const runHandlers = {
     const chat = chatOf(ctx, request.sessionId);
     if (activeTurn(ctx, chat.summary.id)) throw new HostError(TURN_ALREADY_RUNNING);
     const attachments = takeAttachments(ctx, chat, request.attachmentIds ?? []);
-    if (chat.summary.engineId === 'codex' && chat.summary.engineSessionRef === null) {
-      // The Codex engine names its thread when the chat's first turn starts.
-      const summary = { ...chat.summary, engineSessionRef: `thread-${randomUUID()}` };
+    const change: Partial<SessionSummary> = {};
+    // The Codex engine names its thread when the chat's first turn starts.
+    if (chat.summary.engineId === 'codex' && chat.summary.engineSessionRef === null) change.engineSessionRef = `thread-${randomUUID()}`;
+    const title = untitled(chat) ? titleFromPrompt(request.prompt) : null;
+    if (title) change.title = title;
+    if (Object.keys(change).length > 0) {
+      const summary = { ...chat.summary, ...change };
       chatStoreOf(ctx.db).save(summary);
       chat.summary = summary;
     }

@@ -11,6 +11,7 @@ import { dropTurn } from '../engine/runner';
 import { foldInto, recordEvent } from '../engine/record';
 import { chatStoreOf } from '../store/chats';
 import { chatOf } from './chat';
+import { folderTitle } from './chatTitle';
 import { isInside } from './paths';
 import { runHandlers } from './runs';
 import { emptyChatRecord, type ChatRecord } from './state';
@@ -51,7 +52,7 @@ export function createChat(
     id,
     // The OpenCode engine resumes a chat by its own id; the others hand out a handle later.
     engineSessionRef: fields.engineId === 'opencode' ? id : null,
-    title: path.basename(fields.projectPath) || 'New chat',
+    title: folderTitle(fields.projectPath),
     modelKey: null,
     permissionMode: defaults.permissionMode,
     executionAccess: defaults.executionAccess,
