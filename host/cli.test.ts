@@ -7,11 +7,11 @@ import { windowBuildIsStale } from './build';
 import { defaultDataDir, parseCli } from './cli';
 
 describe('command line', () => {
-  it('fills the defaults and resolves folders against the current folder', () => {
+  it('fills the defaults (no project folder: the sample project) and resolves folders against the current folder', () => {
     expect(parseCli([], '/work')).toEqual({
       port: 0,
       dataDir: defaultDataDir(),
-      projectDir: '/work',
+      projectDir: null,
       isWindows: false,
       gpu: true,
       speed: 1,

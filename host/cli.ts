@@ -7,7 +7,8 @@ export const USAGE = `Usage: npm start -- [options]
 
   --port <n>         port to listen on (default: a free port)
   --data <dir>       data folder (default: the user's data folder for Kavrel Studio)
-  --project <dir>    folder the project chooser answers with (default: the current folder)
+  --project <dir>    folder the project chooser answers with (default: the sample
+                     project in the data folder, made on first start)
   --windows          behave as on Windows (sandbox gate, Windows settings)
   --no-gpu           tell the window it is drawn without GPU compositing
   --speed <x>        timing factor of simulated work (default 1; 2 is twice as fast)
@@ -18,7 +19,8 @@ export const USAGE = `Usage: npm start -- [options]
 export interface CliOptions {
   port: number;
   dataDir: string;
-  projectDir: string;
+  /** Null: the sample project in the data folder. */
+  projectDir: string | null;
   isWindows: boolean;
   gpu: boolean;
   speed: number;
@@ -61,7 +63,7 @@ export function parseCli(argv: string[], cwd = process.cwd()): CliOptions | 'hel
   return {
     port,
     dataDir: path.resolve(cwd, values.data ?? defaultDataDir()),
-    projectDir: path.resolve(cwd, values.project ?? '.'),
+    projectDir: values.project === undefined ? null : path.resolve(cwd, values.project),
     isWindows: values.windows ?? false,
     gpu: !(values['no-gpu'] ?? false),
     speed,

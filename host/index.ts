@@ -14,6 +14,7 @@ import { createTimers } from './timers';
 import { openDatabase } from './store/database';
 import { restoreChats } from './channels/sessions';
 import { restoreHostState } from './channels/restore';
+import { ensureSampleProject } from './sampleProject';
 import type { Host, HostOptions, MemoryTransportOptions } from './types';
 
 export { startServer, type RunningServer, type ServerOptions } from './server';
@@ -22,12 +23,12 @@ export type { HostControls } from './controls';
 export type { HostContext, ResolvedHostOptions } from './context';
 export type { Host, HostOptions, MemoryTransportOptions } from './types';
 
-function resolveOptions(options: HostOptions): ResolvedHostOptions {
+function resolveOptions(options: HostOptions, sampleProject: string | null): ResolvedHostOptions {
   const speed = options.speed ?? 1;
   if (!(Number.isFinite(speed) && speed > 0)) throw new Error('speed must be a positive number');
   return Object.freeze({
     dataDir: options.dataDir ? path.resolve(options.dataDir) : null,
-    projectDir: path.resolve(options.projectDir ?? process.cwd()),
+    projectDir: path.resolve(options.projectDir ?? sampleProject ?? process.cwd()),
     isWindows: options.isWindows ?? false,
     gpu: options.gpu ?? true,
     speed,
@@ -42,8 +43,10 @@ function prepareDataDir(dir: string): void {
 }
 
 export async function createHost(options: HostOptions = {}): Promise<Host> {
-  const resolved = resolveOptions(options);
-  if (resolved.dataDir) prepareDataDir(resolved.dataDir);
+  const dataDir = options.dataDir ? path.resolve(options.dataDir) : null;
+  if (dataDir) prepareDataDir(dataDir);
+  const sample = dataDir && options.projectDir === undefined ? await ensureSampleProject(dataDir) : null;
+  const resolved = resolveOptions(options, sample);
   const log = options.log ?? (() => {});
   const now = options.now ?? Date.now;
   const timers = createTimers();

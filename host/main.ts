@@ -34,7 +34,7 @@ async function main(): Promise<void> {
   await ensureWindowBuilt(ROOT, (line) => console.log(line));
   const host = await createHost({
     dataDir: options.dataDir,
-    projectDir: options.projectDir,
+    projectDir: options.projectDir ?? undefined,
     isWindows: options.isWindows,
     gpu: options.gpu,
     speed: options.speed,
@@ -43,6 +43,11 @@ async function main(): Promise<void> {
   });
   const server = await startServer(host, { port: options.port, distDir: path.join(ROOT, 'dist') });
   console.log(`Kavrel Studio is running at ${server.url}`);
+  console.log(
+    options.projectDir === null
+      ? `Chats start in the sample project ${host.options.projectDir} (choose another folder with --project <folder>)`
+      : `Chats start in ${host.options.projectDir}`,
+  );
   if (options.testControls) console.log('Test controls are reachable over the socket.');
 
   if (options.open) {

@@ -7,6 +7,10 @@ import type { PushChannel, PushListener } from './push';
 
 export interface HostOptions {
   dataDir?: string | null;
+  /**
+   * The folder the project chooser answers with. Absent: the sample project in the data
+   * folder (made on first start), or the current folder for a host without a data folder.
+   */
   projectDir?: string;
   isWindows?: boolean;
   gpu?: boolean;

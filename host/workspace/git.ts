@@ -302,13 +302,15 @@ export const REPOSITORY_NOT_CREATED = 'The project folder could not be made a gi
 const FALLBACK_IDENTITY = { name: 'Kavrel Studio', email: 'studio@kavrel.invalid' } as const;
 
 /**
- * Makes a fresh folder a git repository with one (empty) first commit, so that its changes
- * and diffs compare with a commit from the start. The user's own git identity is used when
- * set; signing is off, since nothing may wait for a passphrase.
+ * Makes a fresh folder a git repository with one first commit (empty, or of the files the
+ * folder already holds when `withFiles` is set), so that its changes and diffs compare with
+ * a commit from the start. The user's own git identity is used when set; signing is off,
+ * since nothing may wait for a passphrase.
  */
-export async function initRepository(folder: string, message: string): Promise<void> {
+export async function initRepository(folder: string, message: string, withFiles = false): Promise<void> {
   const init = await runGit(folder, ['-c', 'init.defaultBranch=main', 'init', '--quiet', '--', '.'], 64 * 1024);
   if (!init.ok) throw new HostError(REPOSITORY_NOT_CREATED);
+  if (withFiles && !(await runGit(folder, ['add', '--all', '--', '.'], 64 * 1024)).ok) throw new HostError(REPOSITORY_NOT_CREATED);
   const identity: string[] = [];
   for (const key of ['name', 'email'] as const) {
     const configured = await runGit(folder, ['config', '--get', `user.${key}`], 64 * 1024);
