@@ -8,7 +8,6 @@ import {
   createMemoryTransport,
   MIXED_PASTE_MESSAGE,
   SCREENSHOT_SIZE_MESSAGE,
-  SCREENSHOT_TYPE_MESSAGE,
   TOO_MANY_FILES_MESSAGE,
   type KavrelBridge,
   type MemoryHandlers,
@@ -196,9 +195,14 @@ describe('paste rules', () => {
       outcome: () => ({ fails: MIXED_PASTE_MESSAGE }),
     },
     {
-      label: 'a clipboard PNG with a clipboard PDF is refused instead of vanishing',
+      label: 'a clipboard PNG with a clipboard PDF leaves the files to the host, without screenshots',
       files: () => ({ files: [png(10), pdf()], paths: new Map() }),
-      outcome: () => ({ fails: SCREENSHOT_TYPE_MESSAGE }),
+      outcome: () => ({ sends: { channel: 'attachments:paste', request: { sessionId: 'chat-1', images: [], nativeOnly: false } } }),
+    },
+    {
+      label: 'a clipboard file of another type is left to the host whatever its size',
+      files: () => ({ files: [new File([new Uint8Array(6_000_000)], 'big.zip', { type: 'application/zip' })], paths: new Map() }),
+      outcome: () => ({ sends: { channel: 'attachments:paste', request: { sessionId: 'chat-1', images: [], nativeOnly: false } } }),
     },
     {
       label: 'a screenshot of exactly 5,000,000 bytes is accepted',

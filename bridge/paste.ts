@@ -10,12 +10,6 @@ import type { KavrelTransport } from '../contract/transport';
 export const TOO_MANY_FILES_MESSAGE = 'Choose up to eight files';
 export const MIXED_PASTE_MESSAGE = 'Paste native files and screenshots separately';
 export const SCREENSHOT_SIZE_MESSAGE = 'Screenshot exceeds its size limit (5 MB each / 20 MB total)';
-/**
- * A clipboard-only file that is not a PNG or JPEG image cannot be attached. Rather than
- * dropping the whole paste without a word (and answering as if it had worked), the paste
- * is refused with this sentence before anything is sent.
- */
-export const SCREENSHOT_TYPE_MESSAGE = 'Only PNG and JPEG screenshots can be pasted';
 
 export interface AttachmentTarget {
   sessionId: string;
@@ -39,8 +33,10 @@ export function dropFiles(invoke: Invoke, transport: KavrelTransport, input: Att
 
 /**
  * Pasted files: native files go out as a drop, clipboard-only PNG and JPEG images as
- * screenshots with their bytes, and a paste without files asks the host to look at the
- * native clipboard itself. Every refusal happens before anything is sent.
+ * screenshots with their bytes. A paste without files, or with a clipboard-only file of
+ * another type, goes out without screenshots: the host then takes the clipboard's native
+ * files itself (`nativeOnly` tells it whether the window saw files at all). Every refusal
+ * happens before anything is sent.
  */
 export async function pasteFiles(invoke: Invoke, transport: KavrelTransport, input: AttachmentTarget, files: FileListLike) {
   const list = Array.from(files);
@@ -53,17 +49,17 @@ export async function pasteFiles(invoke: Invoke, transport: KavrelTransport, inp
   }
   if (nativeCount > 0) throw new Error(MIXED_PASTE_MESSAGE);
 
-  if (!list.every((file) => isScreenshotType(file.type))) throw new Error(SCREENSHOT_TYPE_MESSAGE);
+  const screenshots = list.every((file) => isScreenshotType(file.type)) ? list : [];
 
   let total = 0;
-  for (const file of list) {
+  for (const file of screenshots) {
     if (file.size === 0 || file.size > MAX_ATTACHMENT_BYTES) throw new Error(SCREENSHOT_SIZE_MESSAGE);
     total += file.size;
   }
   if (total > MAX_PASTE_BYTES) throw new Error(SCREENSHOT_SIZE_MESSAGE);
 
   const images: PastedScreenshot[] = [];
-  for (const file of list) {
+  for (const file of screenshots) {
     const bytes = new Uint8Array(await file.arrayBuffer());
     images.push({ mimeType: file.type === 'image/png' ? 'image/png' : 'image/jpeg', bytes });
   }

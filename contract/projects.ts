@@ -18,6 +18,12 @@ export const SOURCE_UPLOAD_RULE_MESSAGE = 'Rejected uploads require a safe rejec
 /** An absolute http or https address; other schemes are never fetched or opened. */
 const httpUrl = (max?: number) => text({ max }).refine(isWebAddress, { message: 'Expected an http or https address' });
 
+/** An image address: http(s), or an image inlined as a data address (never another data type). */
+const imageUrl = () =>
+  text().refine((value) => isWebAddress(value) || (value.startsWith('data:image/') && URL.canParse(value)), {
+    message: 'Expected an http, https or data:image/ address',
+  });
+
 const projectName = () => text({ trim: true, min: 1, max: 255 });
 
 // ---------------------------------------------------------------------------
@@ -311,7 +317,7 @@ export const kavrelRemixCandidateSchema = z.strictObject({
   releaseId: uuidSchema,
   name: z.string(),
   tokenSymbol: z.string().nullable(),
-  tokenImageUrl: httpUrl().nullable(),
+  tokenImageUrl: imageUrl().nullable(),
   /** False when the creator does not allow remixes. */
   remixAllowed: z.boolean(),
 });

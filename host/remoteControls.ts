@@ -7,6 +7,7 @@ import { text } from '../contract/primitives';
 import { engineStatusSchema, windowsSandboxStateSchema } from '../contract/session';
 import { appUpdateCheckOutcomeSchema } from '../contract/workspace';
 import { accountControls } from './channels/account';
+import { clipboardControls } from './channels/clipboard';
 import { environmentControls } from './channels/environment';
 import { updateControls } from './channels/updates';
 import type { HostContext } from './context';
@@ -24,6 +25,9 @@ const SIMULATION_ARGS = {
   sandboxSetup: z.strictObject({ outcome: windowsSandboxStateSchema, ms: delayMs.optional() }),
   updateOutcome: z.strictObject({ result: appUpdateCheckOutcomeSchema, version: text({ min: 1, max: 64 }).optional() }),
   finishProviderSignIn: z.strictObject({ providerId: text({ min: 1, max: 200 }) }),
+  clipboardFiles: z.strictObject({
+    files: z.array(z.strictObject({ name: text({ min: 1, max: 255 }), bytes: z.instanceof(Uint8Array) })).max(8),
+  }),
   loginDelay: z.strictObject({ ms: delayMs.nullable() }),
   completeLogin: z.strictObject({}),
   failLogin: z.strictObject({ errorCode: kavrelAuthErrorCodeSchema }),
@@ -66,6 +70,9 @@ function runSimulationControl(ctx: HostContext, op: SimulationOp, args: unknown)
       updateControls(ctx).setCheckOutcome(result, version);
       return null;
     }
+    case 'clipboardFiles':
+      clipboardControls(ctx).setFiles(simulationArgs(op, args).files);
+      return null;
     case 'finishProviderSignIn':
       return environmentControls(ctx).finishProviderSignIn(simulationArgs(op, args).providerId);
     case 'loginDelay':

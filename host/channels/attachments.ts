@@ -16,6 +16,7 @@ import type { HostContext } from '../context';
 import { HostError } from '../dispatch';
 import { KeptAttachment, attachmentStoreOf, type NewAttachment } from './attachmentStore';
 import { chatOf } from './chat';
+import { clipboardFiles } from './clipboard';
 import { confinedRealpath, isInside } from './paths';
 import { ATTACHMENT_NOT_FOUND, attachmentRecord } from './runs';
 import type { ChatRecord, StoredAttachment } from './state';
@@ -28,6 +29,7 @@ export const NOT_AN_IMAGE = 'The pasted image is not a PNG or JPEG image';
 export const FILE_TOO_LARGE = 'Files must be 5 MB or smaller';
 export const EMPTY_FILE = 'Empty files cannot be attached';
 export const TOKEN_IMAGE_NOT_IMAGE = 'Choose an image as the token image';
+export const CLIPBOARD_EMPTY = 'The clipboard holds no files to attach';
 const MAX_NAME_LENGTH = 255;
 
 export function attachmentState(chat: ChatRecord): AttachmentState {
@@ -228,8 +230,23 @@ export const attachmentHandlers = {
 
   'attachments:paste': (request, ctx) =>
     withChat(ctx, request.sessionId, (chat) => {
-      // A paste without images asks for the native clipboard, which a browser-hosted window has not.
-      if (request.images.length === 0) return attachmentState(chat);
+      // A paste without images asks for the clipboard's native files. When the window saw files
+      // it could not read (`nativeOnly` false), finding none is an error, not a quiet success.
+      if (request.images.length === 0) {
+        const native = clipboardFiles(ctx);
+        if (native.length === 0) {
+          if (request.nativeOnly === false) throw new HostError(CLIPBOARD_EMPTY);
+          return attachmentState(chat);
+        }
+        const files = native.map((file) => {
+          checkSize(file.bytes.byteLength);
+          const mimeType = sniffType(file.bytes);
+          if (!mimeType) throw new HostError(UNSUPPORTED_FILE);
+          return prepare(file.name, file.bytes, mimeType);
+        });
+        addFiles(ctx, chat, files);
+        return attachmentState(chat);
+      }
       const types = request.images.map((image) => {
         const sniffed = sniffType(image.bytes);
         if (sniffed !== 'image/png' && sniffed !== 'image/jpeg') throw new HostError(NOT_AN_IMAGE);

@@ -78,8 +78,13 @@ describe('attachment requests', () => {
     expect(h.calls.map((call) => call.channel)).toEqual(['kavrel.image.generate', 'attachments:list']);
     expect(h.sent('kavrel.image.generate')).toEqual([{ sessionId: 's1', prompt: 'a shiny coin', retry: true }]);
     await h.store.getState().generateTokenImage('s1', 'again');
-    expect(h.sent('kavrel.image.generate')[1]).toEqual({ sessionId: 's1', prompt: 'again' });
-    expect(h.composer()).toMatchObject({ generation: { status: 'pending', error: null }, attachmentVersion: 2 });
+    await h.store.getState().generateTokenImage('s1', 'once more', false);
+    // The flag goes out only when it is set.
+    expect(h.sent('kavrel.image.generate').slice(1)).toEqual([
+      { sessionId: 's1', prompt: 'again' },
+      { sessionId: 's1', prompt: 'once more' },
+    ]);
+    expect(h.composer()).toMatchObject({ generation: { status: 'pending', error: null }, attachmentVersion: 3 });
   });
 
   it("a drop goes through the bridge's drop method for the chat", async () => {

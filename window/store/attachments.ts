@@ -113,7 +113,7 @@ export const attachmentActions: ActionFamily<AttachmentActions> = (_set, get, co
 
     generateTokenImage: (id, prompt, retry) =>
       run(id, async () => {
-        await bridge.generateTokenImage({ sessionId: id, prompt, ...(retry !== undefined ? { retry } : {}) });
+        await bridge.generateTokenImage({ sessionId: id, prompt, ...(retry === true ? { retry } : {}) });
         return bridge.listAttachments({ sessionId: id });
       }),
   };
