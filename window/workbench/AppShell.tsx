@@ -3,7 +3,7 @@ import type { Settings } from '../../contract/settings';
 import { Button } from '../controls';
 import { errorText, kavrelWorkAllowed, useHarness } from '../store';
 import { KavrelAuthGate } from './KavrelAuthGate';
-import { CommandPalette } from './placeholders/CommandPalette';
+import { CommandPalette } from './palette/CommandPalette';
 import { ProjectGate } from '../conversation/neighbours/ProjectGate';
 import { SettingsPage } from './placeholders/SettingsPage';
 import { runShellAction } from './shellActions';
