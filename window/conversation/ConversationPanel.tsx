@@ -20,7 +20,7 @@ import { Composer } from './composer/Composer';
 import { ActiveRunStrip } from './ActiveRunStrip';
 import { ActiveRunItems, recordWithItems } from './grouping/recordViews';
 import { CreatorWelcome } from './neighbours/CreatorWelcome';
-import { ProjectGate } from './neighbours/ProjectGate';
+import { ProjectGate } from './ProjectGate';
 import { folderName, NewSession } from './NewSession';
 import { ActivityTranscript } from './Transcript';
 

@@ -4,7 +4,7 @@ import { Button } from '../controls';
 import { isMacPlatform } from '../store';
 import { AgreementDialog } from './AgreementDialog';
 import { kavrel } from '../lib/kavrel';
-import { KavrelMark } from './KavrelMark';
+import { KavrelMark } from '../controls/KavrelMark';
 import { openExternalLink } from './links';
 
 type GateState = { kind: 'loading' } | { kind: 'failed' } | { kind: 'pending'; terms: Agreement } | { kind: 'accepted' };

@@ -4,7 +4,7 @@ import { Button } from '../controls';
 import { errorText, kavrelWorkAllowed, useHarness } from '../store';
 import { KavrelAuthGate } from './KavrelAuthGate';
 import { CommandPalette } from './palette/CommandPalette';
-import { ProjectGate } from '../conversation/neighbours/ProjectGate';
+import { ProjectGate } from '../conversation/ProjectGate';
 import { SettingsPage } from './placeholders/SettingsPage';
 import { runShellAction } from './shellActions';
 import { TitleBar } from './TitleBar';

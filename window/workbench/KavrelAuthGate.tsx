@@ -4,7 +4,7 @@ import { Scrim } from '../creator/placeholders/Scrim';
 import { useHarness } from '../store';
 import { kavrelAccountMenuBody } from '../controls/account';
 import { AsciiScene } from './placeholders/AsciiScene';
-import { KavrelMark } from './KavrelMark';
+import { KavrelMark } from '../controls/KavrelMark';
 import { runShellAction } from './shellActions';
 
 const ACTION_FAILED = 'Could not complete the account action. Please retry.';

@@ -4,7 +4,7 @@ import { TabsTrigger } from '../controls';
 import { SessionSidebar } from '../conversation/sidebar';
 import { CreatorGames } from '../creator/placeholders/CreatorGames';
 import { useHarness, workspaceOf, type RailMode } from '../store';
-import { KavrelMark } from './KavrelMark';
+import { KavrelMark } from '../controls/KavrelMark';
 import { AppVersion } from './placeholders/AppVersion';
 import { ChangedFilesList } from './placeholders/ChangedFilesList';
 import { FileTree } from './placeholders/FileTree';

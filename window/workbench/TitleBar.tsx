@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { Button, Tooltip, TooltipContent, TooltipTrigger } from '../controls';
 import { cn } from '../lib/cn';
 import { isMacPlatform, shortcut, useHarness, type HarnessStore, type ViewMode } from '../store';
-import { KavrelMark } from './KavrelMark';
+import { KavrelMark } from '../controls/KavrelMark';
 import { KavrelAccountPanel } from '../controls/account';
 import { ProviderPicker } from '../controls/picker/ProviderPicker';
 import { projectFolderName, titleGameName } from './titleNames';
