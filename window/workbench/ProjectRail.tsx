@@ -8,7 +8,7 @@ import { KavrelMark } from '../controls/KavrelMark';
 import { AppVersion } from './placeholders/AppVersion';
 import { ChangedFilesList } from './placeholders/ChangedFilesList';
 import { FileTree } from './placeholders/FileTree';
-import { SkillsList } from './placeholders/SkillsList';
+import { SkillsList } from './skills/SkillsList';
 import { PROJECT_RAIL_LAYOUT_ID, useSavedLayout } from './savedLayout';
 import { runShellAction } from './shellActions';
 import { Tabs, TabsContent, TabsList } from './tabs';

@@ -6,7 +6,7 @@ import { PreviewPanel } from '../creator/placeholders/PreviewPanel';
 import type { PreviewHealth } from '../creator/previewHealth';
 import { cn } from '../lib/cn';
 import { shortcut, useHarness, workspaceOf, type StageTab } from '../store';
-import { SkillsPanel } from './placeholders/SkillsPanel';
+import { SkillsPanel } from './skills/SkillsPanel';
 import { WorkspacePanel } from './placeholders/WorkspacePanel';
 import { Tabs, TabsContent, TabsList } from './tabs';
 
