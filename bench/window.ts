@@ -299,6 +299,90 @@ async function streamInto(host: Host, chat: ChatRecord, page: Page, cdp: CDPSess
   };
 }
 
+
+// ---------------------------------------------------------------------------
+// Typing in the palette over a project of many files
+
+const MANY_FILES = 20_000;
+const FEW_FILES = 20;
+/** The budget of one frame at 60 frames per second. */
+const FRAME_MS = 1000 / 60;
+/** Typed one key at a time, then taken back one at a time; every key filters the whole list. */
+const PALETTE_QUERY = 'src/f1999';
+const KEY_GAP_MS = 60;
+
+function fillProject(dir: string, files: number): void {
+  mkdirSync(dir, { recursive: true });
+  for (let i = 0; i < files; i++) writeFileSync(path.join(dir, `f${String(i).padStart(5, '0')}.ts`), '');
+}
+
+interface TypingFigures {
+  /** Main-thread time per key, the page's own idle work taken off. */
+  msPerKey: number;
+  /** From the key going down to the end of the frame that shows its result: median and worst. */
+  medianToFrameMs: number;
+  worstToFrameMs: number;
+}
+
+/** Opens the chat through the palette, waits for its files, then types and untypes the query in the palette. */
+async function typeInPalette(page: Page, cdp: CDPSession, chatTitle: string, lastFile: string): Promise<TypingFigures> {
+  const palette = page.getByRole('dialog', { name: 'Search and commands' });
+  const search = palette.getByRole('combobox');
+  await page.keyboard.press('Control+k');
+  await search.fill(chatTitle);
+  await palette.getByRole('option', { name: new RegExp(chatTitle) }).waitFor({ timeout: 15_000 });
+  await page.keyboard.press('Enter');
+  await palette.waitFor({ state: 'detached', timeout: 15_000 });
+  // The file tree reads the root listing when the chat opens; the palette lists what it read.
+  await poll(
+    async () => {
+      await page.keyboard.press('Control+k');
+      await search.fill(lastFile);
+      const found = await palette.getByRole('option', { name: new RegExp(lastFile) }).count();
+      await page.keyboard.press('Escape');
+      await palette.waitFor({ state: 'detached' });
+      return found;
+    },
+    (found) => found > 0,
+    `the files of ${chatTitle}`,
+  );
+
+  await page.keyboard.press('Control+k');
+  await search.waitFor();
+  await page.evaluate(() => {
+    const times: number[] = [];
+    (window as unknown as { __keys: number[] }).__keys = times;
+    const field = document.querySelector('[role="combobox"]')!;
+    field.addEventListener('keydown', (event) => {
+      const start = event.timeStamp;
+      // The frame that shows the filtered list has been drawn once the task after its
+      // animation frame runs.
+      requestAnimationFrame(() => setTimeout(() => times.push(performance.now() - start)));
+    });
+  });
+  const keys = [...PALETTE_QUERY.split(''), ...PALETTE_QUERY.split('').map(() => 'Backspace')];
+  const typeAll = async (press: boolean) => {
+    const wallStart = Date.now();
+    const before = await mainThread(cdp);
+    for (const key of keys) {
+      if (press) await page.keyboard.press(key);
+      await new Promise((resolve) => setTimeout(resolve, KEY_GAP_MS));
+    }
+    const after = await mainThread(cdp);
+    return { busy: after.task - before.task, wall: Date.now() - wallStart };
+  };
+  const quiet = await typeAll(false);
+  const typed = await typeAll(true);
+  const times = await page.evaluate(() => (window as unknown as { __keys: number[] }).__keys.slice().sort((a, b) => a - b));
+  await page.keyboard.press('Escape');
+  await palette.waitFor({ state: 'detached' });
+  return {
+    msPerKey: Math.max(0, typed.busy - (quiet.busy / quiet.wall) * typed.wall) / keys.length,
+    medianToFrameMs: times[Math.floor(times.length / 2)] ?? NaN,
+    worstToFrameMs: times[times.length - 1] ?? NaN,
+  };
+}
+
 // ---------------------------------------------------------------------------
 
 export async function runWindowBenchmark(): Promise<void> {
@@ -318,6 +402,10 @@ export async function runWindowBenchmark(): Promise<void> {
     mkdirSync(dir, { recursive: true });
     writeFileSync(path.join(dir, 'README.md'), '# Bench\n');
   }
+  const manyFiles = path.join(projects, 'many-files');
+  const fewFiles = path.join(projects, 'few-files');
+  fillProject(manyFiles, MANY_FILES);
+  fillProject(fewFiles, FEW_FILES);
 
   const host = await createHost({ dataDir: path.join(scratch, 'data'), projectDir: projects });
   const browser = await launchBrowser();
@@ -327,6 +415,8 @@ export async function runWindowBenchmark(): Promise<void> {
     const longLast = fillChat(host, long, LONG_CHAT_ITEMS);
     const short = createChat(host.context, { engineId: 'codex', projectPath: shortProject, title: 'Short chat' });
     const shortLast = fillChat(host, short, SHORT_CHAT_ITEMS);
+    createChat(host.context, { engineId: 'codex', projectPath: manyFiles, title: 'Many files' });
+    createChat(host.context, { engineId: 'codex', projectPath: fewFiles, title: 'Few files' });
     console.log(
       `Seeded chats of ${long.conversation.items.length} and ${short.conversation.items.length} items (${long.seq + short.seq} events) in ${Date.now() - seeded} ms`,
     );
@@ -409,6 +499,23 @@ export async function runWindowBenchmark(): Promise<void> {
       longest > 0
         ? `Longest task while streaming: ${fixed(longest)} ms (target at most ${MAX_TASK_MS})${longest > MAX_TASK_MS ? ' — OVER TARGET' : ''}`
         : `Longest task while streaming: none of ${MAX_TASK_MS} ms or more`,
+    );
+
+    const inMany = await typeInPalette(page, cdp, 'Many files', `f${String(MANY_FILES - 1).padStart(5, '0')}`);
+    const inFew = await typeInPalette(page, cdp, 'Few files', `f${String(FEW_FILES - 1).padStart(5, '0')}`);
+    for (const [files, figures] of [
+      [MANY_FILES, inMany],
+      [FEW_FILES, inFew],
+    ] as const) {
+      console.log(
+        `Palette keystroke over ${files} files: ${fixed(figures.msPerKey, 2)} ms main thread per key; key to drawn frame ` +
+          `median ${fixed(figures.medianToFrameMs)} ms, worst ${fixed(figures.worstToFrameMs)} ms`,
+      );
+    }
+    const keyRatio = inMany.msPerKey / inFew.msPerKey;
+    console.log(
+      `Palette main thread per key, ${MANY_FILES} / ${FEW_FILES} files: ${fixed(keyRatio, 2)}; a key over ${MANY_FILES} files takes ` +
+        `${fixed(inMany.msPerKey / FRAME_MS, 2)} of one frame (${fixed(FRAME_MS)} ms; target below 1)${inMany.msPerKey > FRAME_MS ? ' — OVER TARGET' : ''}`,
     );
     if (problems.consoleErrors.length || problems.pageErrors.length || problems.policyViolations.length) {
       console.log(`Page problems during the run: ${JSON.stringify(problems)}`);

@@ -29,16 +29,19 @@ const documentOf = (id: string, fields: Partial<SkillDocument> = {}): SkillDocum
   ...fields,
 });
 
-let openLink: ReturnType<typeof vi.fn>;
+let openLink: ReturnType<typeof vi.fn<(address: string) => void>>;
 beforeEach(() => {
   fakeKavrel.reset();
-  openLink = vi.fn();
+  openLink = vi.fn<(address: string) => void>();
   resetStore({ kavrelAccount: SIGNED_IN, viewMode: 'developer', openLink });
 });
 
 function show(skills: SkillSummary[], documents: Record<string, SkillDocument> = {}) {
   const listSkills = fakeKavrel.handle('listSkills', async () => skills);
-  const getSkill = fakeKavrel.handle('getSkill', async ({ id }: { id: string }) => documents[id] ?? documentOf(id));
+  const getSkill = fakeKavrel.handle('getSkill', async (request: unknown) => {
+    const { id } = request as { id: string };
+    return documents[id] ?? documentOf(id);
+  });
   render(
     <>
       <SkillsList />
