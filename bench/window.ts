@@ -299,7 +299,6 @@ async function streamInto(host: Host, chat: ChatRecord, page: Page, cdp: CDPSess
   };
 }
 
-
 // ---------------------------------------------------------------------------
 // Typing in the palette over a project of many files
 

@@ -24,7 +24,11 @@ let page: Page;
 let problems: Problems;
 
 async function dispatch(channel: string, payload: unknown) {
-  const outcome = (await host.dispatch(channel as never, payload as never)) as { ok: boolean; value?: unknown; error?: { message: string } };
+  const outcome = (await host.dispatch(channel as never, payload as never)) as {
+    ok: boolean;
+    value?: unknown;
+    error?: { message: string };
+  };
   if (!outcome.ok) throw new Error(`${channel}: ${outcome.error?.message}`);
   return outcome.value;
 }
@@ -64,7 +68,8 @@ afterAll(async () => {
 
 const palette = () => page.getByRole('dialog', { name: 'Search and commands' });
 const search = () => palette().getByRole('combobox');
-const focusedName = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent ?? '');
+const focusedName = () =>
+  page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent ?? '');
 
 describe('the command palette', () => {
   it('opens from the keyboard and opens a saved chat', async () => {
@@ -90,9 +95,7 @@ describe('the command palette', () => {
     await file.waitFor({ timeout: STEP_MS });
     await page.keyboard.press('Enter');
     await palette().waitFor({ state: 'detached', timeout: STEP_MS });
-    await expect
-      .poll(() => page.getByRole('tab', { name: /Code/ }).getAttribute('aria-selected'), { timeout: STEP_MS })
-      .toBe('true');
+    await expect.poll(() => page.getByRole('tab', { name: /Code/ }).getAttribute('aria-selected'), { timeout: STEP_MS }).toBe('true');
   });
 
   it('closes with Escape and gives the focus back to the message box', async () => {

@@ -24,8 +24,7 @@ export const SHORTCUT_TABS: Readonly<Record<'creator' | 'developer', readonly St
 const CODE_EDITOR = '.monaco-editor, .monaco-diff-editor, [data-code-editor]';
 const TEXT_FIELD = 'input, textarea, select, [contenteditable="true"]';
 
-const within = (target: EventTarget | null, selector: string) =>
-  target instanceof Element && target.closest(selector) !== null;
+const within = (target: EventTarget | null, selector: string) => target instanceof Element && target.closest(selector) !== null;
 
 /** Shows or hides the project rail, and makes the projects pane the one the narrow layout shows. */
 export function toggleRail(store: HarnessHook = useHarness): void {

@@ -27,8 +27,7 @@ const preformatted = 'whitespace-pre-wrap break-words font-mono text-xs text-dim
 function SkillDocumentView({ skill, projected }: { skill: SkillDocument; projected: boolean }) {
   const checkboxId = useId();
   const { provenance, overlaysApplied, references } = skill;
-  const choose = (next: boolean) =>
-    void Promise.resolve(useHarness.getState().selectSkill(skill.id, next)).catch(() => undefined);
+  const choose = (next: boolean) => void Promise.resolve(useHarness.getState().selectSkill(skill.id, next)).catch(() => undefined);
 
   return (
     <>
