@@ -7,6 +7,7 @@ import { compile } from 'tailwindcss';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { LEVEL_OKLCH, SPECTRUM_HALO, SPECTRUM_STOPS, oklch, type Oklch } from './controls/effort';
 import { allocations } from './creator/values';
+import { THEME_ANIMATIONS } from './lib/cn';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const source = readFileSync(join(here, 'styles.css'), 'utf8');
@@ -108,5 +109,18 @@ describe('the compiled stylesheet', () => {
   it('fades closing overlays out and keeps them faded until they unmount', () => {
     const css = build(['animate-fade-out']);
     expect(css).toMatch(/fade-out 150ms ease-in forwards/);
+  });
+
+  it.each([
+    ['animate-picker-in', /fade-in 180ms cubic-bezier\(0\.2, 0\.8, 0\.2, 1\)/],
+    ['animate-flyout-in', /fade-in 160ms cubic-bezier\(0\.2, 0\.8, 0\.2, 1\)/],
+    ['animate-panel-out', /fade-out 110ms ease-in forwards/],
+  ])('%s runs at the picker’s pace', (candidate, rule) => {
+    expect(build([candidate])).toMatch(rule);
+  });
+
+  it('the class joiner knows every animation of the theme', () => {
+    const named = [...source.matchAll(/--animate-([\w-]+):/g)].map((m) => m[1]);
+    expect([...THEME_ANIMATIONS].sort()).toEqual(named.sort());
   });
 });

@@ -7,6 +7,7 @@ import type { HarnessStore, HistoryView } from '../store';
 import { ConversationPanel } from './ConversationPanel';
 import { assistant, user } from './grouping/fixtures';
 import { CONNECTED_ACCOUNT, resetHarness, useHarness } from './testHarness';
+import { scrollBox, stubResizeObserver } from './testViewport';
 
 const chat = (id: string, fields: Partial<SessionSummary> = {}): SessionSummary => ({
   id,
@@ -152,91 +153,58 @@ describe('saved history', () => {
 });
 
 describe('following the bottom', () => {
-  /** Gives the viewport a box: jsdom lays nothing out. */
-  function box(viewport: HTMLElement, sizes: { client: number; scroll: number }) {
-    let top = 0;
-    Object.defineProperty(viewport, 'clientHeight', { configurable: true, get: () => sizes.client });
-    Object.defineProperty(viewport, 'scrollHeight', { configurable: true, get: () => sizes.scroll });
-    Object.defineProperty(viewport, 'scrollTop', {
-      configurable: true,
-      get: () => top,
-      set: (value: number) => {
-        top = Math.max(0, Math.min(value, sizes.scroll - sizes.client));
-      },
-    });
-  }
-
-  const grow = (text: string) =>
-    act(() => {
-      const current = useHarness.getState().conversations.s1;
-      useHarness.setState({
-        conversations: { s1: { ...current, items: [...current.items, assistant('r1', `m${current.items.length}`, text)] } },
-      });
-    });
-  const frame = () => act(() => vi.advanceTimersByTime(20));
+  const box = scrollBox;
+  let report: () => void;
+  const resized = () => act(() => report());
 
   beforeEach(() => {
-    vi.useFakeTimers({
-      toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'],
-    });
+    report = stubResizeObserver();
   });
 
-  it.each([
-    [48, true],
-    [49, false],
-  ])('scrolled %d px above the end, new text follows: %s', (above, follows) => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  const jump = () => screen.queryByRole('button', { name: 'Jump to latest' });
+
+  it('follows growth until the user scrolls away, then offers the jump back', () => {
     setup();
     const viewport = screen.getByRole('region', { name: 'Conversation messages' });
     const sizes = { client: 400, scroll: 1000 };
     box(viewport, sizes);
-    viewport.scrollTop = 600 - above;
+    resized();
+    expect(viewport.scrollTop).toBe(600);
+
+    // A scroll the page made on its own does not stop the following.
+    viewport.scrollTop = 100;
     fireEvent.scroll(viewport);
-    expect(screen.queryByRole('button', { name: 'Jump to latest' }) === null).toBe(follows);
+    expect(jump()).toBeNull();
+    expect(viewport.scrollTop).toBe(600);
+
+    fireEvent.wheel(viewport);
+    viewport.scrollTop = 100;
+    fireEvent.scroll(viewport);
+    expect(jump()).toBeInTheDocument();
     sizes.scroll = 1200;
-    grow('new text');
-    frame();
-    expect(viewport.scrollTop).toBe(follows ? 800 : 600 - above);
+    resized();
+    expect(viewport.scrollTop).toBe(100);
+
+    act(() => jump()!.click());
+    expect(viewport.scrollTop).toBe(800);
+    expect(jump()).toBeNull();
   });
 
-  it('scrolls once per frame however many pieces arrive, and never a box without height', () => {
-    setup();
-    const viewport = screen.getByRole('region', { name: 'Conversation messages' });
-    const sizes = { client: 400, scroll: 1000 };
-    box(viewport, sizes);
-    const writes = vi.fn();
-    const descriptor = Object.getOwnPropertyDescriptor(viewport, 'scrollTop')!;
-    Object.defineProperty(viewport, 'scrollTop', {
-      configurable: true,
-      get: descriptor.get,
-      set: (value) => (writes(value), descriptor.set!(value)),
-    });
-    grow('a');
-    grow('b');
-    grow('c');
-    expect(writes).not.toHaveBeenCalled();
-    frame();
-    expect(writes).toHaveBeenCalledTimes(1);
-    sizes.client = 0;
-    grow('d');
-    frame();
-    expect(writes).toHaveBeenCalledTimes(1);
-  });
-
-  it('jumps to the latest on request, and starts another chat at its end', () => {
+  it('starts another chat at its end', () => {
     setup();
     const viewport = screen.getByRole('region', { name: 'Conversation messages' });
     box(viewport, { client: 400, scroll: 1000 });
+    resized();
+    fireEvent.wheel(viewport);
     viewport.scrollTop = 100;
     fireEvent.scroll(viewport);
-    act(() => screen.getByRole('button', { name: 'Jump to latest' }).click());
-    expect(viewport.scrollTop).toBe(600);
-    expect(screen.queryByRole('button', { name: 'Jump to latest' })).toBeNull();
-
-    viewport.scrollTop = 100;
-    fireEvent.scroll(viewport);
-    expect(screen.getByRole('button', { name: 'Jump to latest' })).toBeInTheDocument();
+    expect(jump()).toBeInTheDocument();
     act(() => useHarness.setState({ activeSessionId: 's2' }));
-    expect(screen.queryByRole('button', { name: 'Jump to latest' })).toBeNull();
+    expect(jump()).toBeNull();
     expect(viewport.scrollTop).toBe(600);
   });
 });

@@ -4,24 +4,24 @@
  * that follows the newest message, the active-run strip and the composer. Without an
  * open chat it shows the view's entry screen.
  *
- * Following the bottom costs at most one scroll adjustment per animation frame: item
- * changes ask for a frame instead of measuring at once, the resize observer measures
- * after layout, and only a change of chat scrolls at once.
+ * Following the bottom lives in followBottom.ts: it scrolls when the content grows, after
+ * layout and before paint, so a streamed piece costs no layout read of its own.
  */
 import { ArrowDown, PanelRightClose } from 'lucide-react';
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type UIEvent } from 'react';
+import { memo, useEffect, useMemo, useRef } from 'react';
 import { Badge } from '../controls/badge';
 import { Button } from '../controls/button';
 import { ScrollArea } from '../controls/scroll-area';
 import { cn } from '../lib/cn';
 import { commandsOf, conversationOf, useHarness } from '../store';
-import { itemCount, itemsVersion } from '../store/conversationItems';
+import { itemCount } from '../store/conversationItems';
 import { Composer } from './composer/Composer';
 import { ActiveRunStrip } from './ActiveRunStrip';
 import { ActiveRunItems, recordWithItems } from './grouping/recordViews';
 import { CreatorWelcome } from './neighbours/CreatorWelcome';
 import { ProjectGate } from './ProjectGate';
 import { folderName, NewSession } from './NewSession';
+import { useFollowBottom } from './followBottom';
 import { ActivityTranscript } from './Transcript';
 
 /** Badge texts by conversation status; any other status shows as itself. */
@@ -34,9 +34,6 @@ export const STATUS_LABEL: Readonly<Record<string, string>> = Object.freeze({
   cancelled: 'Cancelled',
   error: 'Error',
 });
-
-/** How far above the end the view still counts as following it. */
-export const FOLLOW_SLACK_PX = 48;
 
 export const statusLabel = (status: string): string => (Object.hasOwn(STATUS_LABEL, status) ? STATUS_LABEL[status] : status);
 
@@ -61,7 +58,6 @@ export function ConversationPanel() {
   const shown = session !== undefined;
   // The items are read through the store's readers: building the record's `items` array
   // would copy the whole transcript for every streamed piece.
-  const itemsNow = itemsVersion(conversation);
   const hasItems = itemCount(conversation) > 0;
   const runItemsRef = useRef<ActiveRunItems | null>(null);
   runItemsRef.current ??= new ActiveRunItems();
@@ -79,70 +75,8 @@ export function ConversationPanel() {
     selectSession(id).catch(ignore);
   }, [shown, id, history, loaded, selectSession]);
 
-  // Following the bottom.
-  const viewportRef = useRef<HTMLDivElement | null>(null);
-  const contentRef = useRef<HTMLDivElement | null>(null);
-  const followRef = useRef(true);
-  const [following, setFollowing] = useState(true);
-  const frameRef = useRef<number | null>(null);
-
-  const scrollToEnd = useCallback(() => {
-    const viewport = viewportRef.current;
-    if (viewport === null || !followRef.current) return;
-    if (viewport.clientHeight > 0) viewport.scrollTop = viewport.scrollHeight;
-  }, []);
-
-  const scrollSoon = useCallback(() => {
-    if (frameRef.current !== null) return;
-    frameRef.current = requestAnimationFrame(() => {
-      frameRef.current = null;
-      scrollToEnd();
-    });
-  }, [scrollToEnd]);
-
-  useEffect(
-    () => () => {
-      if (frameRef.current !== null) cancelAnimationFrame(frameRef.current);
-      frameRef.current = null;
-    },
-    [],
-  );
-
-  // A new chat starts at its end.
-  useLayoutEffect(() => {
-    followRef.current = true;
-    setFollowing(true);
-    scrollToEnd();
-  }, [id, shown, scrollToEnd]);
-
-  useLayoutEffect(() => {
-    scrollSoon();
-  }, [itemsNow, scrollSoon]);
-
-  useLayoutEffect(() => {
-    if (!shown || typeof ResizeObserver === 'undefined') return;
-    // The observer reports after layout, so its measuring forces nothing.
-    const observer = new ResizeObserver(() => scrollToEnd());
-    if (contentRef.current) observer.observe(contentRef.current);
-    if (viewportRef.current) observer.observe(viewportRef.current);
-    return () => observer.disconnect();
-  }, [id, shown, scrollToEnd]);
-
-  const onScroll = useCallback((event: UIEvent<HTMLDivElement>) => {
-    const viewport = event.currentTarget;
-    const near = viewport.scrollHeight - viewport.scrollTop - viewport.clientHeight <= FOLLOW_SLACK_PX;
-    if (followRef.current !== near) {
-      followRef.current = near;
-      setFollowing(near);
-    }
-  }, []);
-
-  const jumpToLatest = () => {
-    followRef.current = true;
-    setFollowing(true);
-    const viewport = viewportRef.current;
-    if (viewport !== null) viewport.scrollTop = viewport.scrollHeight;
-  };
+  // Following the bottom; another chat starts at its end.
+  const { viewportRef, contentRef, following, jumpToLatest } = useFollowBottom(shown ? id : '');
 
   if (!shown) return creator ? <CreatorWelcome /> : <ProjectGate />;
 
@@ -201,7 +135,13 @@ export function ConversationPanel() {
         <ScrollArea
           className="min-h-0 flex-1"
           viewportRef={viewportRef}
-          viewportProps={{ role: 'region', 'aria-label': 'Conversation messages', tabIndex: 0, onScroll, className: 'outline-none' }}
+          viewportProps={{
+            role: 'region',
+            'aria-label': 'Conversation messages',
+            tabIndex: 0,
+            className:
+              'outline-none focus-visible:outline-2 focus-visible:outline-solid focus-visible:-outline-offset-2 focus-visible:outline-ring',
+          }}
         >
           <div ref={contentRef} className={cn('flex min-h-full flex-col', hasItems && 'mx-auto w-full max-w-[760px] px-4 py-4')}>
             {!hasItems ? <NewSession session={session} /> : null}

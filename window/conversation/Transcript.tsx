@@ -154,13 +154,17 @@ const Section = memo(function Section({ rows, creator, turn, laterSuccess, runTo
  * A block is its own box whose layout and painting the browser skips while it is out of
  * view (it keeps the size it last had), so a streamed piece lays out and paints the
  * blocks on screen rather than the whole chat. Its rows stay in the document: focus,
- * find-in-page and reading the text work as before.
+ * find-in-page and reading the text work as before. The last block, where new rows
+ * arrive, is always laid out: a new block skipped at first would stand at the guessed
+ * height until it came into view, and the transcript would shrink under the reader. It
+ * remembers its size all the same, for when a later block takes its place.
  */
 const BLOCK_STYLE = { contentVisibility: 'auto', containIntrinsicSize: 'auto 640px' } as const;
+const LAST_BLOCK_STYLE = { containIntrinsicSize: 'auto 640px' } as const;
 
-const Block = memo(function Block({ sections }: { sections: SectionProps[] }) {
+const Block = memo(function Block({ sections, last }: { sections: SectionProps[]; last: boolean }) {
   return (
-    <div data-slot="transcript-block" className="flex flex-col gap-3" style={BLOCK_STYLE}>
+    <div data-slot="transcript-block" className="flex flex-col gap-3" style={last ? LAST_BLOCK_STYLE : BLOCK_STYLE}>
       {sections.map((section) => (
         <Section key={section.id} {...section} />
       ))}
@@ -206,7 +210,7 @@ export function ActivityTranscript({ conversation, commands, creator = false, se
     <CheckContext.Provider value={holder}>
       <div data-slot="activity-transcript" className={cn('flex flex-col gap-3')}>
         {layout.blocks.map((sections, index) => (
-          <Block key={index} sections={sections} />
+          <Block key={index} sections={sections} last={index === layout.blocks.length - 1} />
         ))}
         {layout.standaloneCheck && checks !== null ? (
           <GameUpdateCard sessionId={checks.sessionId} conversation={checks.conversation} />

@@ -1,5 +1,24 @@
 import { clsx, type ClassValue } from 'clsx';
-import { twMerge } from 'tailwind-merge';
+import { extendTailwindMerge } from 'tailwind-merge';
+
+/**
+ * The stylesheet's own animations (its `--animate-*` names). The joiner must know them: a
+ * name it does not know is not seen as an animation, so a caller's animation would not
+ * replace a control's.
+ */
+export const THEME_ANIMATIONS = ['fade-in', 'fade-out', 'status-pulse', 'picker-in', 'flyout-in', 'panel-out'] as const;
+
+/** The stylesheet's own utilities that set one property each, by the property they set. */
+const THEME_UTILITIES = {
+  'scrollbar-width': ['scrollbar-thin', 'scrollbar-none'],
+} as const;
+
+const merge = extendTailwindMerge<keyof typeof THEME_UTILITIES>({
+  extend: {
+    theme: { animate: [...THEME_ANIMATIONS] },
+    classGroups: THEME_UTILITIES,
+  },
+});
 
 /**
  * Joins class names and resolves conflicts between style classes: of two
@@ -7,5 +26,5 @@ import { twMerge } from 'tailwind-merge';
  * own classes first and the caller's `className` last.
  */
 export function cn(...inputs: ClassValue[]): string {
-  return twMerge(clsx(inputs));
+  return merge(clsx(inputs));
 }

@@ -293,7 +293,7 @@ export function OtherModels({ models, view, elsewhere, disabled, onChoose }: Oth
         className={cn(
           'w-[min(340px,calc(100vw-16px))] p-1 [-webkit-app-region:no-drag]',
           creator && 'w-[min(300px,calc(100vw-16px))]',
-          'data-[state=open]:animate-[fade-in_160ms_cubic-bezier(0.2,0.8,0.2,1)] data-[state=closed]:animate-[fade-out_110ms_ease-in_forwards]',
+          'data-[state=open]:animate-flyout-in data-[state=closed]:animate-panel-out',
         )}
       >
         <ModelList

@@ -318,11 +318,21 @@ describe('the panel', () => {
   it('closes the flyout first and the panel next on Escape', async () => {
     const user = setup({ selectedModelKey: modelKey(alpha45) });
     await openPanel(user);
-    const other = within(panel()).getByRole('button', { name: /Other models/ });
+    const picker = panel();
+    const other = within(picker).getByRole('button', { name: /Other models/ });
     other.focus();
     await user.keyboard('{Enter}');
     const flyout = await screen.findByRole('dialog', { name: 'Other models' });
     expect(within(flyout).getByRole('button', { name: /Alpha 4\.1/ })).toHaveFocus();
+    // Each opens and closes at its own pace, not at the shared overlay fade's.
+    for (const [shown, opening] of [
+      [picker, 'data-[state=open]:animate-picker-in'],
+      [flyout, 'data-[state=open]:animate-flyout-in'],
+    ] as const) {
+      expect(shown).toHaveClass(opening, 'data-[state=closed]:animate-panel-out');
+      expect(shown).not.toHaveClass('data-[state=open]:animate-fade-in');
+      expect(shown).not.toHaveClass('data-[state=closed]:animate-fade-out');
+    }
     await user.keyboard('{Escape}');
     expect(screen.queryByRole('dialog', { name: 'Other models' })).toBeNull();
     expect(queryPanel()).not.toBeNull();

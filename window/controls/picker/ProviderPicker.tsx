@@ -244,7 +244,7 @@ export function ProviderPicker({ className }: ProviderPickerProps) {
           'flex max-h-[min(640px,var(--radix-popover-content-available-height))] flex-col overflow-hidden p-0',
           creator ? 'w-[min(340px,calc(100vw-16px))]' : 'w-[min(372px,calc(100vw-16px))]',
           '[-webkit-app-region:no-drag]',
-          'data-[state=open]:animate-[fade-in_180ms_cubic-bezier(0.2,0.8,0.2,1)] data-[state=closed]:animate-[fade-out_110ms_ease-in_forwards]',
+          'data-[state=open]:animate-picker-in data-[state=closed]:animate-panel-out',
         )}
       >
         {tabsShown ? (

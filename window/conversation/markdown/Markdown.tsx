@@ -142,8 +142,16 @@ const BASE = [
   '[&_table]:w-full [&_table]:border-collapse [&_table]:text-left [&_table]:font-mono [&_table]:tabular-nums',
   '[&_th]:bg-secondary [&_th]:text-left',
   '[&_[data-streamdown=inline-code]]:font-mono [&_[data-streamdown=inline-code]]:bg-primary-subtle',
+  // One frame per code block: the block's own, in the code theme's background; the body
+  // inside it draws neither a border nor a background of its own.
   '[&_[data-streamdown=code-block]]:rounded-lg [&_[data-streamdown=code-block]]:border [&_[data-streamdown=code-block]]:border-border',
   '[&_[data-streamdown=code-block]]:bg-[#14161c]',
+  '[&_[data-streamdown=code-block-body]]:rounded-none [&_[data-streamdown=code-block-body]]:border-0 [&_[data-streamdown=code-block-body]]:bg-transparent',
+  '[&_[data-streamdown=code-block-body]]:px-1 [&_[data-streamdown=code-block-body]]:pt-0 [&_[data-streamdown=code-block-body]]:pb-1',
+  '[&_[data-streamdown=code-block-actions]]:border-0 [&_[data-streamdown=code-block-actions]]:bg-transparent',
+  // A code block is always laid out: skipped while off screen, a new block would stand at a
+  // guessed height until it came into view, and the reply would shrink as it streams.
+  '[&_[data-streamdown=code-block]]:[content-visibility:visible]! [&_[data-streamdown=code-block]]:[contain-intrinsic-size:none]!',
   '[&_[data-streamdown=code-block-header]]:font-mono',
   '[&_input[type=checkbox]]:accent-primary',
 ].join(' ');
