@@ -22,9 +22,10 @@ describe('Markdown while streaming', () => {
     expect(block).not.toBeNull();
     expect(block?.textContent).toContain('const answer = 42;');
     // The grammars load once, at import, and slowly on a busy machine: wait for that load
-    // itself, then for the block to redraw with its colours.
+    // itself, then for the block to redraw with its colours (its highlighted body is a module
+    // of the renderer's own, loaded on first use, which a loaded machine takes long to serve).
     await highlighterPromise;
-    await waitFor(() => expect(tokenColour(tokenSpan(container, 'const')!)).toBe(KAVREL_CODE_PALETTE.storage), { timeout: 10_000 });
+    await waitFor(() => expect(tokenColour(tokenSpan(container, 'const')!)).toBe(KAVREL_CODE_PALETTE.storage), { timeout: 45_000 });
   }, 60_000);
 
   it('closes unfinished emphasis and inline code at the end of the text', () => {
