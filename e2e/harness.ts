@@ -1,6 +1,6 @@
 // Starts the host and a headless Chromium for one browser test file.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -96,4 +96,59 @@ export async function startSession(options: HostOptions = {}): Promise<Session> 
       await host.close();
     },
   };
+}
+
+export interface RunningHost {
+  url: string;
+  process: ChildProcess;
+  output: string[];
+}
+
+/** Starts the host as `npm start` does and waits for the address it prints. */
+export function startHost(args: string[]): Promise<RunningHost> {
+  const child = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), [path.join(ROOT, 'host', 'main.ts'), ...args], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const output: string[] = [];
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`The host printed no address:\n${output.join('')}`)), 60_000);
+    const take = (chunk: Buffer) => {
+      output.push(chunk.toString());
+      const printed = /running at (http:\/\/\S+)/.exec(output.join(''));
+      if (printed) {
+        clearTimeout(timer);
+        resolve({ url: printed[1], process: child, output });
+      }
+    };
+    child.stdout.on('data', take);
+    child.stderr.on('data', (chunk: Buffer) => output.push(chunk.toString()));
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`The host exited (${code}):\n${output.join('')}`));
+    });
+  });
+}
+
+export function stopHost(host: RunningHost | undefined): Promise<void> {
+  if (!host || host.process.exitCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    host.process.once('exit', () => resolve());
+    host.process.kill('SIGTERM');
+  });
+}
+
+/** A small git project with one commit, as a user's folder would be. */
+export function makeGitProject(): string {
+  const dir = realpathSync(mkdtempSync(path.join(os.tmpdir(), 'kavrel-journey-project-')));
+  writeFileSync(path.join(dir, 'README.md'), '# Greeter\n\nA tiny project to try the workbench on.\n');
+  const git = (...args: string[]) =>
+    execFileSync('git', ['-c', 'user.name=Journey', '-c', 'user.email=journey@example.com', '-c', 'init.defaultBranch=main', ...args], {
+      cwd: dir,
+      stdio: 'ignore',
+    });
+  git('init', '-q');
+  git('add', 'README.md');
+  git('commit', '-q', '-m', 'Start');
+  return dir;
 }

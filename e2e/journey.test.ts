@@ -3,73 +3,16 @@
  * built window in Chromium, every step through the screen as a person would take it.
  * The steps share one page and run in order; each picks up where the last one stopped.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, ROOT, type Browser, type Problems } from './harness';
+import { launchBrowser, makeGitProject, startHost, stopHost, type Browser, type Problems, type RunningHost } from './harness';
 
 /** Simulated work runs this many times faster than at its natural pace. */
 const SPEED = 3;
 const STEP_MS = 20_000;
-
-interface RunningHost {
-  url: string;
-  process: ChildProcess;
-  output: string[];
-}
-
-/** Starts the host as `npm start` does and waits for the address it prints. */
-function startHost(args: string[]): Promise<RunningHost> {
-  const child = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), [path.join(ROOT, 'host', 'main.ts'), ...args], {
-    cwd: ROOT,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const output: string[] = [];
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`The host printed no address:\n${output.join('')}`)), 60_000);
-    const take = (chunk: Buffer) => {
-      output.push(chunk.toString());
-      const printed = /running at (http:\/\/\S+)/.exec(output.join(''));
-      if (printed) {
-        clearTimeout(timer);
-        resolve({ url: printed[1], process: child, output });
-      }
-    };
-    child.stdout.on('data', take);
-    child.stderr.on('data', (chunk: Buffer) => output.push(chunk.toString()));
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`The host exited (${code}):\n${output.join('')}`));
-    });
-  });
-}
-
-function stopHost(host: RunningHost | undefined): Promise<void> {
-  if (!host || host.process.exitCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    host.process.once('exit', () => resolve());
-    host.process.kill('SIGTERM');
-  });
-}
-
-/** A small git project with one commit, as a user's folder would be. */
-function makeGitProject(): string {
-  const dir = realpathSync(mkdtempSync(path.join(os.tmpdir(), 'kavrel-journey-project-')));
-  writeFileSync(path.join(dir, 'README.md'), '# Greeter\n\nA tiny project to try the workbench on.\n');
-  const git = (...args: string[]) =>
-    execFileSync('git', ['-c', 'user.name=Journey', '-c', 'user.email=journey@example.com', '-c', 'init.defaultBranch=main', ...args], {
-      cwd: dir,
-      stdio: 'ignore',
-    });
-  git('init', '-q');
-  git('add', 'README.md');
-  git('commit', '-q', '-m', 'Start');
-  return dir;
-}
 
 const visible = (locator: Locator, timeout = STEP_MS) => locator.first().waitFor({ state: 'visible', timeout });
 const gone = (locator: Locator, timeout = STEP_MS) => locator.first().waitFor({ state: 'hidden', timeout });

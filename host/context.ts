@@ -17,4 +17,6 @@ export interface HostContext {
   readonly timers: Timers;
   now(): number;
   push(channel: PushChannel, payload: unknown): void;
+  /** Asks for a restart of the application once the current reply is sent. */
+  restart(): void;
 }

@@ -61,6 +61,7 @@ export async function createHost(options: HostOptions = {}): Promise<Host> {
     timers,
     now,
     push: (channel, payload) => emitter.emit(channel, payload),
+    restart: () => options.onRestart?.(),
   };
   const contract = channelContract as unknown as ContractTable;
   const dispatch = createDispatcher({

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureWindowBuilt } from './build';
 import { parseCli, USAGE, type CliOptions } from './cli';
-import { createHost, startServer } from './index';
+import { startApplication } from './application';
 import { prepareAppLaunch } from './launch';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -32,21 +32,25 @@ async function main(): Promise<void> {
   }
 
   await ensureWindowBuilt(ROOT, (line) => console.log(line));
-  const host = await createHost({
-    dataDir: options.dataDir,
-    projectDir: options.projectDir ?? undefined,
-    isWindows: options.isWindows,
-    gpu: options.gpu,
-    speed: options.speed,
-    testControls: options.testControls,
-    log: (line) => console.error(line),
-  });
-  const server = await startServer(host, { port: options.port, distDir: path.join(ROOT, 'dist') });
-  console.log(`Kavrel Studio is running at ${server.url}`);
+  const app = await startApplication(
+    {
+      dataDir: options.dataDir,
+      projectDir: options.projectDir ?? undefined,
+      isWindows: options.isWindows,
+      gpu: options.gpu,
+      speed: options.speed,
+      testControls: options.testControls,
+      log: (line) => console.error(line),
+    },
+    { port: options.port, distDir: path.join(ROOT, 'dist') },
+  );
+  const removals: Array<() => void> = [];
+  const projectDir = app.current().host.options.projectDir;
+  console.log(`Kavrel Studio is running at ${app.url}`);
   console.log(
     options.projectDir === null
-      ? `Chats start in the sample project ${host.options.projectDir} (choose another folder with --project <folder>)`
-      : `Chats start in ${host.options.projectDir}`,
+      ? `Chats start in the sample project ${projectDir} (choose another folder with --project <folder>)`
+      : `Chats start in ${projectDir}`,
   );
   if (options.testControls) console.log('Test controls are reachable over the socket.');
 
@@ -54,8 +58,8 @@ async function main(): Promise<void> {
     const chromium = findChromium();
     if (!chromium) console.log('No Chromium on PATH: open the address above in a browser.');
     else {
-      const launch = prepareAppLaunch(server.url, options.dataDir);
-      host.own(() => launch.remove());
+      const launch = prepareAppLaunch(app.url, options.dataDir);
+      removals.push(() => launch.remove());
       const browser = spawn(chromium, launch.args, { detached: true, stdio: 'ignore' });
       browser.on('error', () => console.log('Chromium could not be started: open the address above in a browser.'));
       browser.unref();
@@ -66,7 +70,10 @@ async function main(): Promise<void> {
   const stop = () => {
     if (stopping) return;
     stopping = true;
-    void host.close().then(() => process.exit(0));
+    void app.close().then(() => {
+      for (const remove of removals) remove();
+      process.exit(0);
+    });
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

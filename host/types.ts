@@ -20,6 +20,8 @@ export interface HostOptions {
   now?: () => number;
   /** Where the host writes its own diagnostics; silent when absent. */
   log?: (line: string) => void;
+  /** Restarts the application when it asks to (installing an update); absent: nothing restarts. */
+  onRestart?: () => void;
 }
 
 export interface MemoryTransportOptions {

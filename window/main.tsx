@@ -32,14 +32,31 @@ function showNotice(root: HTMLElement, message: string): void {
   root.replaceChildren(notice);
 }
 
-function watchConnection(transport: WebSocketTransport): void {
+/** How often a lost connection is tried again. */
+const RECONNECT_MS = 1000;
+
+/**
+ * A lost connection shows a notice and is tried again until the host answers (it restarts
+ * into an installed update, or was started again); the page then loads afresh from it.
+ */
+function watchConnection(transport: WebSocketTransport, connect: () => Promise<WebSocketTransport>): void {
   transport.onClose(() => {
     const banner = document.createElement('div');
     banner.setAttribute('role', 'alert');
-    banner.textContent = 'The connection to the Kavrel host was lost. Reload the page to reconnect.';
+    banner.textContent = 'The connection to the Kavrel host was lost. Reconnecting…';
     banner.style.cssText =
       'position:fixed;left:0;right:0;bottom:0;z-index:2147483647;padding:8px 12px;background:#5c1f1f;color:#fff;font:13px system-ui,sans-serif;';
     document.body.append(banner);
+    const retry = (): void => {
+      connect().then(
+        (again) => {
+          again.close();
+          window.location.reload();
+        },
+        () => setTimeout(retry, RECONNECT_MS),
+      );
+    };
+    setTimeout(retry, RECONNECT_MS);
   });
 }
 
@@ -48,14 +65,16 @@ async function start(): Promise<void> {
   if (!root) throw new Error('missing #root');
 
   const { bridgeUrl, createWebSocketTransport } = await import('../bridge/wsTransport');
+  const token = takeToken();
+  const connect = () => createWebSocketTransport(bridgeUrl(window.location), token);
   let transport: WebSocketTransport;
   try {
-    transport = await createWebSocketTransport(bridgeUrl(window.location), takeToken());
+    transport = await connect();
   } catch {
     showNotice(root, 'Kavrel Studio could not connect to its host. Open the address that the host printed when it started.');
     return;
   }
-  watchConnection(transport);
+  watchConnection(transport, connect);
 
   const { createKavrelBridge } = await import('../bridge/index');
   const kavrel = createKavrelBridge(transport);

@@ -8,7 +8,8 @@ import { readTerms, shippedTerms } from './agreement';
 import { ENGINE_READY, environmentControls } from './environment';
 import { webAddress } from './links';
 import { HEADER_OVERLAY, SKILL_NOT_FOUND } from './skills';
-import { NO_UPDATE_READY, updateControls } from './updates';
+import { APP_VERSION } from './state';
+import { NO_UPDATE_READY, SIMULATED_NEXT_VERSION, compareVersions, updateControls } from './updates';
 import { eventually, openCheckedHost, refused, scratchFolders, type CheckedHost } from '../workspace/testing';
 
 const folders = scratchFolders();
@@ -283,15 +284,29 @@ describe('skills', () => {
 });
 
 describe('application updates', () => {
-  it('finds nothing by default, and downloads, pushes and installs an update when there is one', async () => {
-    expect(await checked.call('app:update-check')).toEqual({ result: 'up-to-date', version: null });
+  it('offers the newer release until it is installed, and tests can make checks find anything else', async () => {
     expect(await checked.refusal('app:update-install')).toBe(refused('app:update-install', NO_UPDATE_READY));
-    updateControls(checked.host.context).setCheckOutcome('downloading', '9.9.9');
-    expect(await checked.call('app:update-check')).toEqual({ result: 'downloading', version: '9.9.9' });
+    expect(await checked.call('app:update-check')).toEqual({ result: 'downloading', version: SIMULATED_NEXT_VERSION });
     const pushed = await eventually(() => checked.pushes.find((p) => p.channel === 'app:update'));
-    expect(pushed.payload).toEqual({ version: expect.any(String), readyVersion: '9.9.9' });
+    expect(pushed.payload).toEqual({ version: APP_VERSION, readyVersion: SIMULATED_NEXT_VERSION });
+    expect(await checked.call('app:update-check')).toEqual({ result: 'ready', version: SIMULATED_NEXT_VERSION });
     expect(await checked.call('app:update-install')).toEqual({ ok: true });
-    expect(await checked.call('app:update-state')).toEqual({ version: '9.9.9', readyVersion: null });
+    expect(await checked.call('app:update-state')).toEqual({ version: SIMULATED_NEXT_VERSION, readyVersion: null });
+    expect(await checked.call('app:update-check')).toEqual({ result: 'up-to-date', version: null });
+
+    updateControls(checked.host.context).setCheckOutcome('unavailable');
+    expect(await checked.call('app:update-check')).toEqual({ result: 'unavailable', version: null });
+    updateControls(checked.host.context).setCheckOutcome('ready', '9.9.9');
+    expect(await checked.call('app:update-check')).toEqual({ result: 'ready', version: '9.9.9' });
+  });
+
+  it.each([
+    ['0.2.0', '0.1.0', 1],
+    ['0.10.0', '0.9.9', 1],
+    ['1.0', '1.0.0', 0],
+    ['0.1.0', '0.1.1', -1],
+  ])('compares %s with %s', (a, b, expected) => {
+    expect(compareVersions(a, b)).toBe(expected);
   });
 });
 

@@ -7,12 +7,14 @@ import { restoreAccount } from './account';
 import { restoreAttachments } from './attachmentStore';
 import { restoreEnvironment } from './environment';
 import { restoreSettings } from './settingsStore';
+import { restoreUpdates } from './updates';
 
 export function restoreHostState(ctx: HostContext): void {
   restoreSettings(ctx);
   restoreAccount(ctx);
   restoreEnvironment(ctx);
   restoreAttachments(ctx);
+  restoreUpdates(ctx);
   const staging = ctx.state.stagingDir;
   if (staging) {
     rmSync(staging, { recursive: true, force: true });

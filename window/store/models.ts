@@ -85,6 +85,13 @@ export interface ModelActions {
    * an unknown engine.
    */
   setModel(key: string): void;
+  /**
+   * Writes the settings: `change` receives the record as stored at that moment and returns
+   * the record to store. Every settings write of the window goes through here, one at a time,
+   * so no write is made from a record another one has changed since. Resolves to the record
+   * as the host stored it.
+   */
+  updateSettings(change: (settings: Settings) => Settings): Promise<Settings>;
   setSessionModel(id: string, key: string): Promise<void>;
   /** Failures land in the chat's composer, not with the caller. */
   setPermissions(id: string, permissionMode: PermissionMode, executionAccess?: ExecutionAccess): Promise<void>;
@@ -125,10 +132,10 @@ export const modelActions: ActionFamily<ModelActions> = (set, get, context) => {
   const { bridge, book } = context;
 
   /** Read-modify-write of the settings, one at a time, each on a fresh read. */
-  const updateSettings = (change: (settings: Settings) => Settings): Promise<void> => {
+  const updateSettings = (change: (settings: Settings) => Settings): Promise<Settings> => {
     const write = book.settingsWrite.then(async () => {
       const current = settingsSchema.parse(await bridge.getSettings());
-      await bridge.saveSettings(change(current));
+      return settingsSchema.parse(await bridge.saveSettings(change(current)));
     });
     book.settingsWrite = write.catch(() => undefined);
     return write;
@@ -173,6 +180,7 @@ export const modelActions: ActionFamily<ModelActions> = (set, get, context) => {
   return {
     refreshProviders,
     setModel,
+    updateSettings,
 
     setSessionModel: async (id, key) => {
       requireWork(get, context);

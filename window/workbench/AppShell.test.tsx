@@ -5,11 +5,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Settings } from '../../contract/settings';
 import { useHarness } from '../store';
 import { AppShell, ENGINE_POLL_MS } from './AppShell';
-import type { SettingsPageProps } from './placeholders/SettingsPage';
+import type { SettingsPageProps } from './settings/SettingsPage';
 import { SIGNED_IN, account, chat, deferred, fakeKavrel, renderWithTooltips, resetStore } from './testSupport';
 
 const settingsPage = vi.hoisted(() => ({ props: null as SettingsPageProps | null }));
-vi.mock('./placeholders/SettingsPage', () => ({
+vi.mock('./settings/SettingsPage', () => ({
   SettingsPage: (props: SettingsPageProps) => {
     settingsPage.props = props;
     return <section aria-label="Settings page" data-developer={String(props.developer)} />;

@@ -5,7 +5,7 @@ import { errorText, kavrelWorkAllowed, useHarness } from '../store';
 import { KavrelAuthGate } from './KavrelAuthGate';
 import { CommandPalette } from './palette/CommandPalette';
 import { ProjectGate } from '../conversation/ProjectGate';
-import { SettingsPage } from './placeholders/SettingsPage';
+import { SettingsPage } from './settings/SettingsPage';
 import { runShellAction } from './shellActions';
 import { TitleBar } from './TitleBar';
 import { Workbench } from './Workbench';

@@ -5,7 +5,7 @@ import { SessionSidebar } from '../conversation/sidebar';
 import { CreatorGames } from '../creator/placeholders/CreatorGames';
 import { useHarness, workspaceOf, type RailMode } from '../store';
 import { KavrelMark } from '../controls/KavrelMark';
-import { AppVersion } from './placeholders/AppVersion';
+import { AppVersion } from './updates';
 import { ChangedFilesList } from './placeholders/ChangedFilesList';
 import { FileTree } from './placeholders/FileTree';
 import { SkillsList } from './skills/SkillsList';
@@ -60,7 +60,7 @@ function DeveloperRail() {
       </Group>
       <footer className="flex h-10 shrink-0 items-center gap-2 border-t border-separator px-3">
         <KavrelMark size={18} className="text-primary" />
-        <AppVersion compact />
+        <AppVersion />
       </footer>
     </aside>
   );
