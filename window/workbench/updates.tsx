@@ -4,7 +4,7 @@ import { Download } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import type { AppUpdateCheckResult, AppUpdateState } from '../../contract/workspace';
 import { Button } from '../controls';
-import { kavrel } from './kavrel';
+import { kavrel } from '../lib/kavrel';
 
 /** The update state as the host last reported it, or null until it has. */
 export function useAppUpdateState(): AppUpdateState | null {

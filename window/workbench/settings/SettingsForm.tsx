@@ -15,9 +15,8 @@ import {
 import { Button } from '../../controls';
 import { cn } from '../../lib/cn';
 import { executionAccessDescription } from '../../store';
-import type { FieldErrors } from './SettingsPage';
 import { AppUpdatesSection } from '../updates';
-import { AGENTS, choiceValue, modelsForAgent, offeredAgents, setAgent } from './settingsModel';
+import { AGENTS, choiceValue, modelsForAgent, offeredAgents, setAgent, type FieldErrors } from './settingsModel';
 
 export const MAX_APPROVED_FOLDERS = 32;
 const DEFAULT_PROJECTS_DIRECTORY = '~/Kavrel';
@@ -454,12 +453,12 @@ export function SettingsForm(props: SettingsFormProps) {
             </Select>
             <p className="text-sm text-muted">
               {consented ? 'Claude account access enabled.' : 'Claude account access is gated until you accept the native confirmation.'}{' '}
-              API-key mode is independent; configure the key outside Kavrel, then save the authentication mode. Kavrel does not store
-              API keys in settings.
+              API-key mode is independent; configure the key outside Kavrel, then save the authentication mode. Kavrel does not store API
+              keys in settings.
             </p>
             <p className="text-xs text-muted">
-              Account mode permits Claude Code and its tool/subagent processes to access the login Keychain, including other CLI
-              credentials accessible to /usr/bin/security.
+              Account mode permits Claude Code and its tool/subagent processes to access the login Keychain, including other CLI credentials
+              accessible to /usr/bin/security.
             </p>
             <div>
               <Button variant="outline" size="sm" disabled={saving} onClick={() => props.onClaudeAccountAccess(!consented)}>
@@ -494,7 +493,8 @@ export function SettingsForm(props: SettingsFormProps) {
         {settings.agreementAcceptance ? (
           <Section title="Beta Testing Agreement">
             <p className="text-sm text-muted">
-              Version {settings.agreementAcceptance.version} accepted on {new Date(settings.agreementAcceptance.acceptedAt).toLocaleDateString()}.
+              Version {settings.agreementAcceptance.version} accepted on{' '}
+              {new Date(settings.agreementAcceptance.acceptedAt).toLocaleDateString()}.
             </p>
           </Section>
         ) : null}

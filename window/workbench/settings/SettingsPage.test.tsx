@@ -155,7 +155,9 @@ describe('saving', () => {
     fakeKavrel.handle('pickAgentBinary', async () => ({ path: `/${'x'.repeat(5000)}` }));
     renderPage();
     await screen.findByRole('button', { name: 'Save settings' });
-    await userEvent.click(within(screen.getByRole('region', { name: 'Agent binaries' })).getAllByRole('button', { name: 'Custom path…' })[0]!);
+    await userEvent.click(
+      within(screen.getByRole('region', { name: 'Agent binaries' })).getAllByRole('button', { name: 'Custom path…' })[0]!,
+    );
     await userEvent.click(button('Save settings'));
     expect(select('Codex binary source')).toHaveAccessibleDescription(/Too big: expected string to have <=4096 characters/);
     expect(fakeKavrel.calls('saveSettings')).toHaveLength(0);
@@ -189,7 +191,9 @@ describe('fields', () => {
     settingsHost({ preferredModelKey: 'codex:openai/retired' });
     renderPage({ developer: false });
     await screen.findByRole('button', { name: 'Save settings' });
-    expect(within(select('Default model')).getByRole('option', { name: 'Unavailable saved model (codex:openai/retired)' })).toBeInTheDocument();
+    expect(
+      within(select('Default model')).getByRole('option', { name: 'Unavailable saved model (codex:openai/retired)' }),
+    ).toBeInTheDocument();
     expect(screen.queryByRole('region', { name: 'Agent binaries' })).toBeNull();
     expect(screen.queryByRole('combobox', { name: 'Default permission mode' })).toBeNull();
   });

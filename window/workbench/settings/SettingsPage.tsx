@@ -2,12 +2,12 @@
 // form edits, saves it, and performs the three writes that take effect at once.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ProviderCatalog } from '../../../contract/session';
-import { settingsSchema, type AgentDetection, type AgentId, type Settings } from '../../../contract/settings';
+import type { AgentDetection, AgentId, Settings } from '../../../contract/settings';
 import { Button } from '../../controls';
 import { useHarness } from '../../store';
-import { kavrel } from '../kavrel';
+import { kavrel } from '../../lib/kavrel';
 import { SettingsForm } from './SettingsForm';
-import { settingsMessage, withEdits } from './settingsModel';
+import { fieldErrors, settingsMessage, withEdits, type FieldErrors } from './settingsModel';
 
 export interface SettingsPageProps {
   developer: boolean;
@@ -15,20 +15,6 @@ export interface SettingsPageProps {
   /** Called with the record as the host stored it, after every write. */
   onSaved: (settings: Settings) => void;
   onClose: () => void;
-}
-
-/** Field messages of a record that does not pass its bounds, keyed by the field's path. */
-export type FieldErrors = Readonly<Record<string, string>>;
-
-function fieldErrors(settings: Settings): FieldErrors | null {
-  const checked = settingsSchema.safeParse(settings);
-  if (checked.success) return null;
-  const errors: Record<string, string> = {};
-  for (const issue of checked.error.issues) {
-    const key = issue.path.slice(0, 2).map(String).join('.') || 'form';
-    errors[key] ??= issue.message;
-  }
-  return errors;
 }
 
 export function SettingsPage({ developer, providers, onSaved, onClose }: SettingsPageProps) {

@@ -64,9 +64,7 @@ describe('agents and models', () => {
   });
 
   it('selectAgent without a catalog sets the key of another engine to null and the first model otherwise', () => {
-    expect(selectAgent(base({ preferredModelKey: 'codex:openai/gpt-a' }), null, 'claude', { source: 'auto' }).preferredModelKey).toBe(
-      null,
-    );
+    expect(selectAgent(base({ preferredModelKey: 'codex:openai/gpt-a' }), null, 'claude', { source: 'auto' }).preferredModelKey).toBe(null);
     const noDefaults: ProviderCatalog = { defaultModelKey: null, providers: [provider('z', 'codex', [model('codex', 'z', 'm')])] };
     expect(selectAgent(base(), noDefaults, 'codex', { source: 'auto' }).preferredModelKey).toBe('codex:z/m');
   });

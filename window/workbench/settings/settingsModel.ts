@@ -2,7 +2,7 @@
 // an agent, the agent choice entries, and the edits a save lays over the stored record.
 import { modelKey, type ModelRef } from '../../../contract/models';
 import type { ProviderCatalog } from '../../../contract/session';
-import type { AgentChoice, AgentDetection, AgentId, Settings } from '../../../contract/settings';
+import { settingsSchema, type AgentChoice, type AgentDetection, type AgentId, type Settings } from '../../../contract/settings';
 import { parseModelKey } from '../../store';
 
 /** The order in which coding agents are offered. */
@@ -116,4 +116,18 @@ function isFields(value: unknown): value is Fields {
  */
 export function withEdits(stored: Settings, base: Settings, edited: Settings): Settings {
   return layEdits(stored as unknown as Fields, base as unknown as Fields, edited as unknown as Fields, true) as unknown as Settings;
+}
+
+/** Field messages of a record that does not pass its bounds, keyed by the field's path. */
+export type FieldErrors = Readonly<Record<string, string>>;
+
+export function fieldErrors(settings: Settings): FieldErrors | null {
+  const checked = settingsSchema.safeParse(settings);
+  if (checked.success) return null;
+  const errors: Record<string, string> = {};
+  for (const issue of checked.error.issues) {
+    const key = issue.path.slice(0, 2).map(String).join('.') || 'form';
+    errors[key] ??= issue.message;
+  }
+  return errors;
 }
