@@ -22,6 +22,16 @@ function Disclosure({ title, children }: { title: ReactNode; children: () => Rea
   );
 }
 
+/**
+ * The instructions without a leading "---" header block: the header is the document's
+ * metadata, not its text, and read as Markdown it would turn into a heading. The raw
+ * source keeps it.
+ */
+export function withoutHeader(markdown: string): string {
+  const header = /^---\r?\n[\s\S]*?\r?\n---[ \t]*(?:\r?\n|$)/.exec(markdown);
+  return header ? markdown.slice(header[0].length) : markdown;
+}
+
 const preformatted = 'whitespace-pre-wrap break-words font-mono text-xs text-dim';
 
 function SkillDocumentView({ skill, projected }: { skill: SkillDocument; projected: boolean }) {
@@ -60,7 +70,7 @@ function SkillDocumentView({ skill, projected }: { skill: SkillDocument; project
           </div>
         )}
       </Disclosure>
-      <Markdown text={skill.instructions} onOpenLink={openLinkInStore} />
+      <Markdown text={withoutHeader(skill.instructions)} onOpenLink={openLinkInStore} />
       <Disclosure title={projected ? 'Projected Markdown source' : 'Raw SKILL.md'}>
         {() => <pre className={preformatted}>{skill.instructions}</pre>}
       </Disclosure>

@@ -5,7 +5,7 @@ import type { SkillDocument, SkillSummary } from '../../../contract/workspace';
 import { useHarness } from '../../store';
 import { deferred, fakeKavrel, resetStore, SIGNED_IN } from '../testSupport';
 import { SkillsList } from './SkillsList';
-import { SkillsPanel } from './SkillsPanel';
+import { SkillsPanel, withoutHeader } from './SkillsPanel';
 
 const summary = (id: string, fields: Partial<SkillSummary> = {}): SkillSummary => ({
   id,
@@ -110,6 +110,27 @@ describe('SkillsPanel', () => {
 
     await userEvent.click(view.getByRole('link', { name: 'the guide' }));
     expect(openLink).toHaveBeenCalledWith('https://example.com/guide');
+  });
+
+  it.each([
+    ['---\nname: A\n---\n# Body', '# Body'],
+    ['---\r\nname: A\r\n---\r\n# Body', '# Body'],
+    ['---\nname: A\n---', ''],
+    ['# Body\n---\nname\n---\n', '# Body\n---\nname\n---\n'],
+    ['---\nnot closed', '---\nnot closed'],
+  ])('renders %j without its header block as %j', (text, rendered) => {
+    expect(withoutHeader(text)).toBe(rendered);
+  });
+
+  it('renders the instructions without their header and keeps it in the raw source', async () => {
+    const instructions = '---\nname: Skill a\nrevision: 7\n---\n# Using a';
+    show([summary('a')], { a: documentOf('a', { instructions }) });
+    await userEvent.click(await within(list()).findByRole('button', { name: /Skill a/ }));
+    const view = within(panel());
+    expect(await view.findByRole('heading', { name: 'Using a' })).toBeInTheDocument();
+    expect(view.queryByText(/revision: 7/)).toBeNull();
+    await userEvent.click(view.getByText('Raw SKILL.md'));
+    expect(view.getByText(/revision: 7/)).toHaveTextContent(instructions.replaceAll('\n', ' ').replace(/ +/g, ' '));
   });
 
   it('lists the applied overlays one per line and each reference in its own section', async () => {
