@@ -6,6 +6,7 @@ import {
   MAX_FRAME_BYTES,
   TOKEN_PROTOCOL_PREFIX,
   encodeFrame,
+  isPreviewAddress,
   parseHostFrame,
   type FrameId,
   FILE_NAME_HEADER,
@@ -16,6 +17,7 @@ import {
   TOKEN_HEADER,
   stagedName,
 } from '../contract/wire';
+import { createPreviewView, type DockBounds, type PreviewView } from './previewView';
 import { remoteMethodError, type HostErrorShape, type KavrelTransport } from '../contract/transport';
 
 export interface WebSocketTransport extends KavrelTransport {
@@ -36,6 +38,8 @@ export interface WebSocketTransportOptions {
   fetch?: typeof fetch;
   /** Shows the page's file chooser; resolves to the chosen files ([] when cancelled). */
   chooseFiles?: (multiple: boolean) => Promise<File[]>;
+  /** Draws the chats' preview views; default: frames on the page's own document. */
+  previewView?: PreviewView | null;
 }
 
 export const CONNECT_FAILED = 'Could not connect to the Kavrel host';
@@ -107,6 +111,16 @@ export function createWebSocketTransport(url: string, token: string, options: We
     const waiting = new Map<string, { file: File; id: string; name: string }>();
     const fetchFile = options.fetch ?? globalThis.fetch?.bind(globalThis);
     const chooseFiles = options.chooseFiles ?? (typeof document === 'undefined' ? null : pageFileChooser);
+    const previewView =
+      options.previewView !== undefined ? options.previewView : typeof document === 'undefined' ? null : createPreviewView(document);
+
+    /** Places the chat's preview view once the host took the report, with the address it answered. */
+    const placePreview = (payload: unknown, reply: unknown) => {
+      const report = payload as { sessionId?: unknown; bounds?: DockBounds | null } | null;
+      if (!previewView || typeof report?.sessionId !== 'string') return;
+      const url = (reply as { url?: unknown } | null)?.url;
+      previewView.dock(report.sessionId, report.bounds ?? null, isPreviewAddress(url) ? url : null);
+    };
 
     const stagePath = (file: File): string => {
       if (!stagingDir || !fetchFile) return '';
@@ -225,7 +239,13 @@ export function createWebSocketTransport(url: string, token: string, options: We
         } catch {
           throw remoteMethodError(channel, { name: 'Error', message: STAGING_FAILED });
         }
-        return send(channel, { t: 'req', id: nextId++, channel, payload });
+        const reply = send(channel, { t: 'req', id: nextId++, channel, payload });
+        if (channel === 'kavrel.preview.dock')
+          void reply.then(
+            (value) => placePreview(payload, value),
+            () => {},
+          );
+        return reply;
       },
       control(op, args) {
         return send(`control:${op}`, { t: 'control', id: nextId++, op, args });
@@ -270,6 +290,8 @@ export function createWebSocketTransport(url: string, token: string, options: We
         pending.delete(frame.id);
         if (frame.ok) request.resolve(frame.value);
         else request.reject(remoteMethodError(request.channel, frame.error satisfies HostErrorShape));
+      } else if (frame.t === 'view') {
+        previewView?.setAddress(frame.sessionId, frame.url);
       } else if (ready) {
         deliver(frame.channel, frame.payload);
       }

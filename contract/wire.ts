@@ -27,7 +27,9 @@ export type HostFrame =
   /** `stagingDir`: where the page stages dropped and chosen files (absent for a host without one). */
   | { t: 'hello'; isWindows: boolean; gpuCompositingAvailable: boolean; stagingDir?: string }
   | ReplyFrame
-  | { t: 'push'; channel: string; payload: unknown };
+  | { t: 'push'; channel: string; payload: unknown }
+  /** What the window is to show as a chat's native preview view: the preview's address, or nothing. */
+  | { t: 'view'; sessionId: string; url: string | null };
 
 export type ClientFrame =
   { t: 'req'; id: FrameId; channel: string; payload: unknown } | { t: 'control'; id: FrameId; op: string; args: unknown };
@@ -48,6 +50,11 @@ function decodeFrame(bytes: Uint8Array): Record<string, unknown> | null {
   if (typeof value !== 'object' || value === null || Array.isArray(value) || value instanceof Uint8Array) return null;
   const frame = value as Record<string, unknown>;
   return typeof frame.t === 'string' ? frame : null;
+}
+
+/** A local preview's address: plain http on the loopback address, never anywhere else. */
+export function isPreviewAddress(value: unknown): value is string {
+  return typeof value === 'string' && /^http:\/\/127\.0\.0\.1:\d{1,5}\/[0-9a-f]{64}\/$/.test(value);
 }
 
 export function isFrameId(value: unknown): value is FrameId {
@@ -85,6 +92,9 @@ export function parseHostFrame(bytes: Uint8Array): HostFrame | null {
   }
   if (frame.t === 'push' && typeof frame.channel === 'string') {
     return { t: 'push', channel: frame.channel, payload: frame.payload };
+  }
+  if (frame.t === 'view' && typeof frame.sessionId === 'string' && (frame.url === null || isPreviewAddress(frame.url))) {
+    return { t: 'view', sessionId: frame.sessionId, url: frame.url };
   }
   if (frame.t === 'res' && isFrameId(frame.id)) {
     if (frame.ok === true) return { t: 'res', id: frame.id, ok: true, value: frame.value };

@@ -16,6 +16,7 @@ import { restoreChats } from './channels/sessions';
 import { restoreHostState } from './channels/restore';
 import { ensureSampleProject } from './sampleProject';
 import type { Host, HostOptions, MemoryTransportOptions } from './types';
+import { previewControls } from './preview/service';
 
 export { startServer, type RunningServer, type ServerOptions } from './server';
 export { HostError } from './dispatch';
@@ -72,7 +73,8 @@ export async function createHost(options: HostOptions = {}): Promise<Host> {
     onUnexpected: (channel, error) => log(`${channel} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`),
   });
 
-  const owned: Array<() => Promise<void> | void> = [() => void db.close()];
+  // Released last to first: the previews' servers close before the database.
+  const owned: Array<() => Promise<void> | void> = [() => void db.close(), () => previewControls(context).close()];
   let closed = false;
   try {
     restoreChats(context);

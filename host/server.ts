@@ -22,11 +22,12 @@ import { toWireError } from './dispatch';
 import type { Host } from './types';
 import { setSignInOrigin } from './channels/environment';
 import { handleProviderSignIn } from './providerSignIn';
+import { previewControls } from './preview/service';
 import { handleStaging } from './staging';
 
 /** The window's content policy, sent verbatim with every response. */
 export const CONTENT_SECURITY_POLICY =
-  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; font-src 'self' data:; img-src 'self' data:; worker-src 'self' blob:; connect-src 'self'";
+  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; font-src 'self' data:; img-src 'self' data:; worker-src 'self' blob:; connect-src 'self'; frame-src http://127.0.0.1:*";
 
 const SECURITY_HEADERS: Readonly<Record<string, string>> = {
   'Content-Security-Policy': CONTENT_SECURITY_POLICY,
@@ -34,7 +35,7 @@ const SECURITY_HEADERS: Readonly<Record<string, string>> = {
   'Referrer-Policy': 'no-referrer',
 };
 
-const CONTENT_TYPES: Readonly<Record<string, string>> = {
+export const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.mjs': 'text/javascript; charset=utf-8',
@@ -54,6 +55,11 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.otf': 'font/otf',
   '.wasm': 'application/wasm',
   '.txt': 'text/plain; charset=utf-8',
+  '.mp3': 'audio/mpeg',
+  '.ogg': 'audio/ogg',
+  '.wav': 'audio/wav',
+  '.mp4': 'video/mp4',
+  '.webm': 'video/webm',
 };
 
 export const LOOPBACK = '127.0.0.1';
@@ -269,6 +275,12 @@ export async function startServer(host: Host, options: ServerOptions): Promise<R
     });
   }
 
+  // The browser bridge draws each chat's preview view; it learns the address to show from here.
+  const stopViews = previewControls(host.context).onView((sessionId, url) => {
+    const bytes = encodeFrame({ t: 'view', sessionId, url });
+    for (const ws of sockets) if (ws.readyState === ws.OPEN) ws.send(bytes);
+  });
+
   const stopPushes = host.onPush((channel, payload) => {
     if (sockets.size === 0) return;
     let bytes: Uint8Array;
@@ -295,6 +307,7 @@ export async function startServer(host: Host, options: ServerOptions): Promise<R
     (closing ??= (async () => {
       setSignInOrigin(host.context, null);
       stopPushes();
+      stopViews();
       for (const ws of sockets) ws.terminate();
       sockets.clear();
       wss.close();
@@ -307,5 +320,7 @@ export async function startServer(host: Host, options: ServerOptions): Promise<R
 
   const origin = `http://${LOOPBACK}:${port}`;
   setSignInOrigin(host.context, origin);
+  // Only this window may show the game previews in a frame.
+  previewControls(host.context).setEmbedders([origin, `http://localhost:${port}`]);
   return { port, origin, token, url: `${origin}/#token=${token}`, close };
 }

@@ -6,6 +6,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CHANNEL_NAMES, channelContract, type ChannelName } from '../../contract/channels/index';
 import { SAMPLE_ATTACHMENT_ID, SAMPLE_PROJECT_ID, SAMPLE_REQUESTS, SAMPLE_USER_ID } from '../../contract/channels/sampleRequests';
 import { createHost, type Host } from '../index';
+import { previewControls } from '../preview/service';
+import { connectFakePage, writeFixtureGame, type FakePage } from '../preview/testing';
 import { NOT_STAGED } from './attachments';
 import { updateControls } from './updates';
 import { PROJECT_NOT_ALLOWED } from './sessions';
@@ -44,6 +46,15 @@ function adapt(value: unknown, ids: Record<string, string>): unknown {
   return value;
 }
 
+const PAGE_READING = {
+  url: 'http://127.0.0.1:1/index.html',
+  title: 'Game',
+  text: '',
+  controls: [],
+  consoleErrors: [],
+  networkFailures: [],
+  exceptions: [],
+};
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
 
 describe('baseline handlers', () => {
@@ -85,6 +96,18 @@ describe('baseline handlers', () => {
     const last: ChannelName[] = ['kavrel.preview.stop', 'session:delete', 'agreement.reject', 'kavrel.auth.cancel', 'kavrel.auth.logout'];
     const order = [...CHANNEL_NAMES.filter((name) => !last.includes(name)), ...last];
     expect(new Set(order)).toEqual(new Set(CHANNEL_NAMES));
+    // The game's page stands in for a window that shows each preview started.
+    writeFixtureGame(game.projectPath);
+    const pages: Array<Promise<FakePage>> = [];
+    previewControls(host.context).onView((_id, url) => {
+      if (url)
+        pages.push(
+          connectFakePage(url, (op) => ({
+            ok: true,
+            value: op === 'screenshot' ? { image: 'data:image/jpeg;base64,/9j/', width: 1, height: 1 } : PAGE_READING,
+          })),
+        );
+    });
     await call('kavrel.preview.start', { sessionId: game.id });
 
     const staleAnswers: Partial<Record<ChannelName, string>> = {
@@ -98,6 +121,9 @@ describe('baseline handlers', () => {
       const request = adapt(SAMPLE_REQUESTS[channel], ids);
       // Pasted images must be real PNG or JPEG data.
       if (channel === 'attachments:paste') (request as { images: unknown[] }).images = [{ mimeType: 'image/png', bytes: PNG }];
+      // The preview runs as player A and plays the host's own scenarios.
+      if (channel === 'kavrel.preview.read') (request as { player: string }).player = 'A';
+      if (channel === 'kavrel.preview.scenario') (request as { name: string }).name = 'smoke';
       const outcome = await host.dispatch(channel, request);
       if (!outcome.ok) {
         // The sample approval and question are not waiting in this chat: the host says so rather than pretending.
@@ -110,6 +136,7 @@ describe('baseline handlers', () => {
         failures.push(`${channel} replied ${JSON.stringify(outcome.value)?.slice(0, 200)}: ${checked.error.issues[0]?.message}`);
     }
     expect(failures).toEqual([]);
+    for (const page of await Promise.all(pages)) page.close();
   });
 
   it('keeps the folders, the account consent and the agreement when settings are saved', async () => {

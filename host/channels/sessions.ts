@@ -9,6 +9,7 @@ import type { HostContext } from '../context';
 import { HostError } from '../dispatch';
 import { dropTurn } from '../engine/runner';
 import { foldInto, recordEvent } from '../engine/record';
+import { previewControls } from '../preview/service';
 import { chatStoreOf } from '../store/chats';
 import { chatOf } from './chat';
 import { folderTitle } from './chatTitle';
@@ -64,7 +65,6 @@ export function createChat(
   };
   chatStoreOf(ctx.db).insert(summary);
   const chat = emptyChatRecord(summary);
-  chat.preview.walletConnected = defaults.previewWalletConnected;
   ctx.state.chats.set(summary.id, chat);
   return chat;
 }
@@ -148,6 +148,7 @@ export const sessionHandlers = {
 
   'session:delete': (request, ctx) => {
     dropTurn(ctx, request.id);
+    void previewControls(ctx).forget(request.id);
     chatStoreOf(ctx.db).remove(request.id);
     ctx.state.chats.delete(request.id);
     return { ok: true };

@@ -6,7 +6,6 @@ import type { KavrelAccountState } from '../../contract/account';
 import type { AttachmentState } from '../../contract/attachments';
 import type { CommandActivity, ConversationState } from '../../contract/conversation';
 import type { HarnessEvent } from '../../contract/events';
-import type { PreviewPlayer } from '../../contract/preview';
 import type { EngineStatus, ProviderInfo, SessionSummary, WindowsSandboxState } from '../../contract/session';
 import { settingsSchema, type Settings } from '../../contract/settings';
 import type { AppUpdateState } from '../../contract/workspace';
@@ -30,13 +29,6 @@ export interface StoredAttachment {
   pending: boolean;
 }
 
-export interface PreviewRecord {
-  running: boolean;
-  player: PreviewPlayer;
-  walletConnected: boolean;
-  balances: Record<PreviewPlayer, string>;
-}
-
 export interface ChatRecord {
   summary: SessionSummary;
   /** The last event number used; events are numbered 1, 2, 3 … per chat. */
@@ -47,7 +39,6 @@ export interface ChatRecord {
   attachments: StoredAttachment[];
   selectedTokenImageId: string | null;
   generation: AttachmentState['generation'];
-  preview: PreviewRecord;
 }
 
 export interface MemoryState {
@@ -103,6 +94,5 @@ export function emptyChatRecord(summary: SessionSummary): ChatRecord {
     attachments: [],
     selectedTokenImageId: null,
     generation: null,
-    preview: { running: false, player: 'A', walletConnected: true, balances: { A: '100', B: '100' } },
   };
 }
