@@ -5,7 +5,14 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { KavrelAccountState } from '../../contract/account';
 import { previewEventSchema } from '../../contract/previewEvent';
-import { NO_GAME_PAGE, NO_WINDOW_SHOWS_PREVIEW, PAGE_ANSWER_UNUSABLE, PREVIEW_NOT_RUNNING, revisionOf } from '../preview/service';
+import {
+  previewControls,
+  NO_GAME_PAGE,
+  NO_WINDOW_SHOWS_PREVIEW,
+  PAGE_ANSWER_UNUSABLE,
+  PREVIEW_NOT_RUNNING,
+  revisionOf,
+} from '../preview/service';
 import { connectFakePage, writeFixtureGame, type FakePage, type PageAnswer } from '../preview/testing';
 import { TOO_MANY_DECIMALS } from '../preview/wallet';
 import { eventually, openCheckedHost, openChat, refused, scratchFolders, type CheckedHost } from '../workspace/testing';
@@ -347,5 +354,46 @@ describe('the test wallets and the lasting preview state', () => {
         () => true,
       ),
     );
+  });
+});
+
+describe('the agent’s preview tools', () => {
+  type ToolEvent = { type: string; toolCallId?: string; name?: string; result?: string; summary?: string; chunk?: string };
+  const toolEvents = () => checked.pushes.filter((push) => push.channel === 'harness:event').map((push) => push.payload as ToolEvent);
+  const finishedTools = () => {
+    const names = new Map(
+      toolEvents()
+        .filter((event) => event.type === 'tool.started')
+        .map((event) => [event.toolCallId, event.name]),
+    );
+    return toolEvents()
+      .filter((event) => event.type === 'tool.finished' && names.get(event.toolCallId)?.includes('preview'))
+      .map((event) => [names.get(event.toolCallId), event.result, event.summary ?? '']);
+  };
+  const runPlatform = async () => {
+    await checked.call('run:submit', { sessionId: chatId, prompt: 'platform tools' });
+    await eventually(() => toolEvents().some((event) => event.type === 'run.finished'), 10_000);
+  };
+
+  it('start the chat’s real preview, show it, and read it through the page of the window that shows it', async () => {
+    const pages: Array<Promise<FakePage>> = [];
+    previewControls(checked.host.context).onView((_id, url) => url && pages.push(connectFakePage(url, answers)));
+    await runPlatform();
+    expect(checked.pushes.filter((push) => push.channel === 'kavrel.preview:show').map((push) => push.payload)).toEqual([chatId]);
+    expect(finishedTools()).toEqual([
+      ['kavrel.kavrel_preview_start', 'ok', ''],
+      ['kavrel.kavrel_preview_read', 'ok', ''],
+      ['kavrel.kavrel_preview_screenshot', 'ok', ''],
+    ]);
+    for (const page of await Promise.all(pages)) page.close();
+  });
+
+  it('fail with the reason when no window shows the preview', async () => {
+    await runPlatform();
+    expect(finishedTools()).toEqual([
+      ['kavrel.kavrel_preview_start', 'ok', ''],
+      ['kavrel.kavrel_preview_read', 'error', NO_WINDOW_SHOWS_PREVIEW],
+      ['kavrel.kavrel_preview_screenshot', 'error', NO_WINDOW_SHOWS_PREVIEW],
+    ]);
   });
 });

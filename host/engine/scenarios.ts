@@ -2,6 +2,8 @@
 // them they produce every kind of harness event and every card of the conversation.
 // Everything but the clock is the same on every play.
 import type { RunEndReason } from '../../contract/events';
+import { HostError } from '../dispatch';
+import { previewControls } from '../preview/service';
 import { ROOT_AGENT, type Turn } from './turn';
 
 export interface Scenario {
@@ -354,6 +356,21 @@ async function slow(turn: Turn): Promise<void> {
   turn.finishAgent(ROOT_AGENT);
 }
 
+/** A platform tool on the chat's preview: its answer as the output, or its failure as an error. */
+async function previewTool(turn: Turn, name: string, title: string, run: () => Promise<unknown>): Promise<boolean> {
+  const id = turn.startTool(name, title, {});
+  try {
+    turn.toolOutput(id, JSON.stringify(await run()));
+    turn.finishTool(id, 'ok');
+    return true;
+  } catch (error) {
+    turn.finishTool(id, 'error', error instanceof HostError ? error.message : 'The preview could not be reached');
+    return false;
+  } finally {
+    await turn.sleep(30);
+  }
+}
+
 async function platformTools(turn: Turn): Promise<void> {
   turn.startAgent(ROOT_AGENT, 'Game agent');
   await turn.stream('Checking the game, its preview and the art library.', { reasoning: true });
@@ -363,8 +380,11 @@ async function platformTools(turn: Turn): Promise<void> {
     {},
     { output: JSON.stringify({ name: 'Demo game', revisionId: 'rev_00000000000000aa', published: false }) },
   );
-  await turn.tool('kavrel.kavrel_preview_start', 'Open Preview', {}, { output: JSON.stringify({ started: true }) });
-  turn.ctx.push('kavrel.preview:show', turn.chat.summary.id);
+  // The preview tools act on the chat's real preview, and say so when they cannot.
+  const started = await previewTool(turn, 'kavrel.kavrel_preview_start', 'Open Preview', () =>
+    previewControls(turn.ctx).start(turn.chat.summary.id, 'A', undefined),
+  );
+  if (started) turn.ctx.push('kavrel.preview:show', turn.chat.summary.id);
   await turn.tool(
     'kavrel.kavrel_asset_search',
     'Looking for art',
@@ -377,18 +397,7 @@ async function platformTools(turn: Turn): Promise<void> {
     { ids: ['asset-1'] },
     { output: JSON.stringify({ downloaded: ['asset-1'] }) },
   );
-  await turn.tool(
-    'kavrel.kavrel_preview_read',
-    'Checking the preview',
-    {},
-    {
-      output: JSON.stringify({
-        consoleErrors: ['Uncaught TypeError: player is undefined'],
-        networkFailures: [],
-        exceptions: ['TypeError: player is undefined'],
-      }),
-    },
-  );
+  await previewTool(turn, 'kavrel.kavrel_preview_read', 'Checking the preview', () => previewControls(turn.ctx).read(turn.chat.summary.id));
   const validation = {
     revisionId: 'rev_00000000000000aa',
     ok: false,
@@ -400,16 +409,10 @@ async function platformTools(turn: Turn): Promise<void> {
     {},
     { output: JSON.stringify({ content: [{ type: 'text', text: JSON.stringify(validation) }] }), result: 'error' },
   );
-  const preview = {
-    revisionId: 'rev_00000000000000aa',
-    currentRevisionId: 'rev_00000000000000aa',
-    stale: false,
-    loadState: 'ready',
-    ready: true,
-    diagnostics: [{ kind: 'console', severity: 'warning', message: 'Audio context was not allowed to start', ts: 1 }],
-    errorCount: 0,
-  };
-  await turn.tool('kavrel.kavrel_preview_screenshot', 'Preview screenshot', {}, { output: JSON.stringify(preview) });
+  await previewTool(turn, 'kavrel.kavrel_preview_screenshot', 'Preview screenshot', async () => {
+    const { width, height, diagnostics } = await previewControls(turn.ctx).screenshot(turn.chat.summary.id);
+    return { width, height, diagnostics };
+  });
   await turn.tool('web_search', 'Looking something up', { query: 'tile map collision' }, { output: 'Three results found.' });
   await turn.tool('mystery_tool', 'Doing something unusual', { anything: true }, { output: 'done' });
   turn.status('streaming');
