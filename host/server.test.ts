@@ -8,7 +8,8 @@ import { WebSocket } from 'ws';
 import { createWebSocketTransport, type WebSocketTransport } from '../bridge/wsTransport';
 import { BRIDGE_PROTOCOL, TOKEN_PROTOCOL_PREFIX, encodeFrame, parseHostFrame, type HostFrame } from '../contract/wire';
 import { createHost, startServer, type RunningServer } from './index';
-import { CONTENT_SECURITY_POLICY, offeredToken, tokensMatch } from './server';
+import { tokensMatch } from './loopback';
+import { CONTENT_SECURITY_POLICY, offeredToken } from './server';
 
 type Host = Awaited<ReturnType<typeof createHost>>;
 

@@ -1,7 +1,7 @@
 // HTTP for the built window and the bridge socket. Every connection is treated as hostile
 // until it proves to come from our own page: loopback only, our own Host and Origin, and the
 // per-launch token.
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
@@ -23,6 +23,7 @@ import type { Host } from './types';
 import { setSignInOrigin } from './channels/environment';
 import { handleProviderSignIn } from './providerSignIn';
 import { previewControls } from './preview/service';
+import { CONTENT_TYPES, LOOPBACK, tokensMatch } from './loopback';
 import { handleStaging } from './staging';
 
 /** The window's content policy, sent verbatim with every response. */
@@ -34,35 +35,6 @@ const SECURITY_HEADERS: Readonly<Record<string, string>> = {
   'X-Content-Type-Options': 'nosniff',
   'Referrer-Policy': 'no-referrer',
 };
-
-export const CONTENT_TYPES: Readonly<Record<string, string>> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-  '.otf': 'font/otf',
-  '.wasm': 'application/wasm',
-  '.txt': 'text/plain; charset=utf-8',
-  '.mp3': 'audio/mpeg',
-  '.ogg': 'audio/ogg',
-  '.wav': 'audio/wav',
-  '.mp4': 'video/mp4',
-  '.webm': 'video/webm',
-};
-
-export const LOOPBACK = '127.0.0.1';
 
 export interface ServerOptions {
   /** 0 or absent: a free port. */
@@ -92,18 +64,6 @@ export function offeredToken(header: string | string[] | undefined): string | nu
     if (item.startsWith(TOKEN_PROTOCOL_PREFIX)) return item.slice(TOKEN_PROTOCOL_PREFIX.length);
   }
   return null;
-}
-
-export function tokensMatch(expected: string, offered: string | null): boolean {
-  if (offered === null) return false;
-  const a = Buffer.from(expected, 'utf8');
-  const b = Buffer.from(offered, 'utf8');
-  // Compare equal-length buffers so the comparison time says nothing about the token.
-  if (a.length !== b.length) {
-    timingSafeEqual(a, a);
-    return false;
-  }
-  return timingSafeEqual(a, b);
 }
 
 function refuseUpgrade(socket: Duplex, status: number, reason: string): void {

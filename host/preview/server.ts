@@ -11,7 +11,7 @@ import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { isInside } from '../channels/paths';
-import { CONTENT_TYPES, LOOPBACK, tokensMatch } from '../server';
+import { CONTENT_TYPES, LOOPBACK, tokensMatch } from '../loopback';
 import { READ_FLAGS, readCapped } from '../workspace/files';
 
 /** The reserved folder of the preview's own addresses; game files never start with a dot. */
