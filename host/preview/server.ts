@@ -22,6 +22,8 @@ const MAX_HTML_BYTES = 8 * 1024 * 1024;
 /** Page messages carry screenshots of up to 4,000,000 characters. */
 const MAX_PAGE_MESSAGE = 6 * 1024 * 1024;
 const TOKEN_BYTES = 32;
+/** Pages connected at once (a game may open frames of its own, and several windows may show it). */
+const MAX_PAGES = 8;
 
 /** The game's own content policy: everything from its own origin, nothing from elsewhere. */
 export function previewContentPolicy(embedders: readonly string[]): string {
@@ -262,6 +264,8 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
     if (pageToken !== token) return ws.terminate();
     const page: Page = { ws, token: pageToken };
     pages.push(page);
+    // A page that keeps opening sockets holds only a few: the oldest are let go.
+    while (pages.length > MAX_PAGES) pages.shift()!.ws.terminate();
     for (const wake of [...pageWaiters]) wake();
     ws.on('error', () => ws.terminate());
     ws.on('close', () => {
