@@ -90,7 +90,7 @@ async function start(): Promise<void> {
   ]);
   // The store exists, subscribed to the host's pushes, before anything is drawn.
   useHarness.getState();
-  createRoot(root).render(createElement(TooltipProvider, { children: createElement(App) }));
+  createRoot(root).render(createElement(TooltipProvider, null, createElement(App)));
 }
 
 // Not awaited at the top level: the chunks loaded above may import from this entry, and a

@@ -5,13 +5,7 @@
 import { createHash } from 'node:crypto';
 import { readFile, rm, rmdir, stat } from 'node:fs/promises';
 import path from 'node:path';
-import {
-  MAX_ATTACHMENT_BYTES,
-  MAX_ATTACHMENTS,
-  MAX_PREVIEW_URL_LENGTH,
-  type Attachment,
-  type AttachmentState,
-} from '../../contract/attachments';
+import { MAX_ATTACHMENT_BYTES, MAX_ATTACHMENTS, MAX_PREVIEW_URL_LENGTH, type AttachmentState } from '../../contract/attachments';
 import type { HostContext } from '../context';
 import { HostError } from '../dispatch';
 import { KeptAttachment, attachmentStoreOf, type NewAttachment } from './attachmentStore';

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SessionSummary } from '../../contract/session';
 import type { HistoryView } from '../store';
 import { folderName, NewSession, STARTERS } from './NewSession';
-import { CONNECTED_ACCOUNT, resetHarness, useHarness } from './testHarness';
+import { CONNECTED_ACCOUNT, resetHarness } from './testHarness';
 
 const chat = (id: string, fields: Partial<SessionSummary> = {}): SessionSummary => ({
   id,

@@ -196,7 +196,7 @@ describe('QuestionCard after the run ended', () => {
       useHarness.setState((state) => ({
         composers: {
           ...state.composers,
-          'chat-1': { ...(state.composers['chat-1'] ?? {}), error: 'Queue is full (20 messages). Remove a message first.' } as never,
+          'chat-1': { ...state.composers['chat-1'], error: 'Queue is full (20 messages). Remove a message first.' } as never,
         },
       }));
     });

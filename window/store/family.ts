@@ -18,7 +18,6 @@ export type HarnessBridge = KavrelBridge;
  *       interface HarnessActions extends SendActions {}
  *     }
  */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled by declaration merging
 export interface HarnessActions {}
 
 export type HarnessStore = HarnessState & HarnessActions;

@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { HarnessEvent } from '../../contract/events';
 import { accountState, catalog, deferred, fakeHost, session, settle, signedIn, USER_B, type FakeHost } from './fakeHost';
 import type { KeptPreview } from './intake';
 import { EMPTY_COMPOSER, type QueuedMessage } from './records';

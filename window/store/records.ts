@@ -8,7 +8,6 @@ import type { ConversationState } from '../../contract/conversation';
 import type { SessionSummary } from '../../contract/session';
 import type { SessionPreviewSettings } from '../../contract/settings';
 import type { WorkspaceChange, WorkspaceDiff, WorkspaceEntry, WorkspaceFile } from '../../contract/workspace';
-import { EMPTY_COMMANDS, type CommandLog, type CommandLogs } from './commandLogReducer';
 
 export type { ConversationState } from '../../contract/conversation';
 export type { CommandLog, CommandLogs } from './commandLogReducer';

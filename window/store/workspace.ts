@@ -8,7 +8,7 @@ import type { WorkspaceFile } from '../../contract/workspace';
 import { chatExists, errorText, workAllowed } from './guards';
 import type { WorkspaceState } from './records';
 import { workspaceOf } from './selectors';
-import type { ActionFamily, GetHarness, SetHarness, StoreContext } from './family';
+import type { ActionFamily, GetHarness, StoreContext } from './family';
 
 export type WorkspaceSlice = 'root' | 'changes' | 'file' | 'diff';
 

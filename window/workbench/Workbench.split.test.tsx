@@ -127,6 +127,8 @@ vi.mock('react-resizable-panels', async () => {
     const latest = React.useRef(onResize);
     latest.current = onResize;
     if (panelRef) panelRef.current = state.handle(id);
+    // Sizes are taken at registration only, as the library takes its initial sizes.
+    /* eslint-disable react-hooks/exhaustive-deps */
     React.useLayoutEffect(() => {
       state.register(id, {
         defaultSize: percent(defaultSize),
@@ -135,6 +137,7 @@ vi.mock('react-resizable-panels', async () => {
       });
       return () => state.unregister(id);
     }, [state, id]);
+    /* eslint-enable react-hooks/exhaustive-deps */
     return React.createElement('div', { id, 'data-panel': '', hidden, className }, children);
   }
 

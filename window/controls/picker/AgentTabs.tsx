@@ -33,6 +33,9 @@ export function AgentTabs({ providers: given, engineId, view, onSelect, panelId,
   const gliding = useGlide();
   const selectedIndex = providers.findIndex((provider) => provider.engineId === engineId);
 
+  // Measures the selected tab after every render; the update keeps the current mark when nothing
+  // moved, so it settles after one pass.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
   useLayoutEffect(() => {
     const tab = engineId === null ? undefined : tabs.current.get(engineId);
     const next = tab && selectedIndex >= 0 ? { left: tab.offsetLeft, width: tab.offsetWidth } : null;

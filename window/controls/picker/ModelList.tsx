@@ -53,6 +53,9 @@ export function ModelList({ models, other = [], currentKey, view, elsewhere, dis
   const [highlight, setHighlight] = useState<Highlight | null>(null);
   const gliding = useGlide();
 
+  // Measures the current row after every render; the update keeps the current highlight when
+  // nothing moved, so it settles after one pass.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
   useLayoutEffect(() => {
     const container = list.current;
     let next: Highlight | null = null;

@@ -2,6 +2,7 @@ import { ChevronDown, RefreshCw, Search } from 'lucide-react';
 import { useCallback, useId, useMemo, useRef, useState } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 import { defaultReasoningEffort, modelKey, type ModelRef } from '../../../contract/models';
+import type { ProviderInfo } from '../../../contract/session';
 import { conversationOf } from '../../store';
 import { cn } from '../../lib/cn';
 import { Button } from '../button';
@@ -18,6 +19,9 @@ import { parseModelKey, sessionStartIssue, usePickerStore } from './harness';
 import { agentLabel, creatorModelLabel, matchesModel, modelShelves, modelTitle, visibleProviders } from './labels';
 import { ModelList } from './ModelList';
 import { AUTH_TONE, ProviderAccount } from './ProviderAccount';
+
+/** The provider list while no catalog has arrived; one array, so the memos below keep their value. */
+const NO_PROVIDERS: readonly ProviderInfo[] = [];
 
 /** Above this many models a provider's list gets a search field. */
 export const SEARCH_THRESHOLD = 8;
@@ -74,7 +78,7 @@ export function ProviderPicker({ className }: ProviderPickerProps) {
   const panelId = useId();
 
   const creator = view === 'creator';
-  const providers = catalog?.providers ?? [];
+  const providers = catalog?.providers ?? NO_PROVIDERS;
   const allModels = useMemo(() => providers.flatMap((provider) => provider.models), [providers]);
 
   const currentKey = chat ? chat.modelKey : selectedModelKey;
