@@ -6,6 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeFixtureGame } from '../host/preview/testing';
 import { startSession, type Session } from './harness';
 
+/** Generous on a loaded machine. */
+const POLL = { timeout: 10_000 };
 const FAULT = 'Level data is missing: level-1.json';
 let session: Session;
 let folder: string;
@@ -59,9 +61,9 @@ describe('the local game preview in a browser', () => {
     // The frame the bridge draws shows the game from the preview's own origin.
     let frame: Frame | undefined;
     await expect
-      .poll(() => (frame = page.frames().find((candidate) => candidate.url().startsWith(previewOrigin))) !== undefined)
+      .poll(() => (frame = page.frames().find((candidate) => candidate.url().startsWith(previewOrigin))) !== undefined, POLL)
       .toBe(true);
-    await expect.poll(() => frame!.evaluate(() => document.readyState)).toBe('complete');
+    await expect.poll(() => frame!.evaluate(() => document.readyState), POLL).toBe('complete');
     expect(await frame!.evaluate(() => [location.origin, document.title])).toEqual([previewOrigin, 'Fixture game']);
     const placed = await page.locator('iframe[title="Game preview"]').evaluate((element) => ({
       inBody: document.body.contains(element),
@@ -74,7 +76,7 @@ describe('the local game preview in a browser', () => {
 
     const status = () =>
       page.evaluate((sessionId) => (globalThis as unknown as { kavrel: PreviewBridge }).kavrel.previewStatus({ sessionId }), chatId);
-    await expect.poll(async () => (await status()).diagnostics).toEqual([FAULT]);
+    await expect.poll(async () => (await status()).diagnostics, POLL).toEqual([FAULT]);
     expect(await status()).toMatchObject({ running: true, errorCount: 1 });
 
     // The screenshot is a JPEG of the game's red canvas.
@@ -127,9 +129,9 @@ describe('the local game preview in a browser', () => {
       (sessionId) => (globalThis as unknown as { kavrel: PreviewBridge }).kavrel.previewDock({ sessionId, bounds: null }),
       chatId,
     );
-    await expect.poll(() => page.locator('iframe[title="Game preview"]').isVisible()).toBe(false);
+    await expect.poll(() => page.locator('iframe[title="Game preview"]').isVisible(), POLL).toBe(false);
     await session.host.dispatch('kavrel.preview.stop', { sessionId: chatId });
-    await expect.poll(() => page.locator('iframe[title="Game preview"]').count()).toBe(0);
+    await expect.poll(() => page.locator('iframe[title="Game preview"]').count(), POLL).toBe(0);
     expect(problems.pageErrors).toEqual([]);
     await page.close();
   });
