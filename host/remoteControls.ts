@@ -1,6 +1,6 @@
 // The socket face of the test controls: one operation name and its arguments, checked here
 // because they arrive from outside; besides the per-channel controls it reaches the simulated
-// engine, Windows sandbox, updates and platform account.
+// engine, Windows sandbox, updates, platform account and the platform itself.
 import { z } from 'zod';
 import { kavrelAccountSchema, kavrelAuthErrorCodeSchema, kavrelAuthStatusSchema } from '../contract/account';
 import { text } from '../contract/primitives';
@@ -10,6 +10,7 @@ import { accountControls } from './channels/account';
 import { clipboardControls } from './channels/clipboard';
 import { environmentControls } from './channels/environment';
 import { updateControls } from './channels/updates';
+import { isPlatformOp, runPlatformControl } from './creator/remoteControls';
 import type { HostContext } from './context';
 import { MAX_DELAY_MS, isDialogChannel, type HostControls } from './controls';
 import { HostError } from './dispatch';
@@ -103,6 +104,7 @@ export function runControl(
   ctx?: HostContext,
 ): unknown {
   if (ctx && isSimulationOp(op)) return runSimulationControl(ctx, op, args);
+  if (ctx && isPlatformOp(op)) return runPlatformControl(ctx, op, args);
   const a = (typeof args === 'object' && args !== null ? args : {}) as Record<string, unknown>;
   const channel = () => {
     if (typeof a.channel !== 'string' || !knownChannel(a.channel)) throw new HostError('Unknown channel');

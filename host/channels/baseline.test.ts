@@ -4,7 +4,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CHANNEL_NAMES, channelContract, type ChannelName } from '../../contract/channels/index';
-import { SAMPLE_ATTACHMENT_ID, SAMPLE_PROJECT_ID, SAMPLE_REQUESTS, SAMPLE_USER_ID } from '../../contract/channels/sampleRequests';
+import {
+  SAMPLE_ATTACHMENT_ID,
+  SAMPLE_PROJECT_ID,
+  SAMPLE_RELEASE_ID,
+  SAMPLE_REQUESTS,
+  SAMPLE_USER_ID,
+} from '../../contract/channels/sampleRequests';
+import { UPDATE_SENTENCES } from '../creator/update';
 import { createHost, type Host } from '../index';
 import { previewControls } from '../preview/service';
 import { connectFakePage, writeFixtureGame, type FakePage } from '../preview/testing';
@@ -75,11 +82,18 @@ describe('baseline handlers', () => {
     // The workspace channels read the game's real folder.
     mkdirSync(path.join(game.projectPath, 'src'), { recursive: true });
     writeFileSync(path.join(game.projectPath, 'src', 'main.ts'), 'export {};\n');
-    const projectId = (
-      (await call('kavrel.resources.state', { sessionId: game.id, expectedUserId: userId, environment: 'production' })) as {
-        selectedProjectId: string;
-      }
-    ).selectedProjectId;
+    // The first save makes the game's platform project; a built release lets its publishing page open.
+    const resource = { sessionId: game.id, expectedUserId: userId, environment: 'production' };
+    const saved = (await call('kavrel.token.save', { ...resource, fields: { name: 'Moon Coin', symbol: 'MOON' } })) as {
+      status: { projectId: string };
+    };
+    const projectId = saved.status.projectId;
+    await call('kavrel.launch.prepare', resource);
+    let release: { id: string; status: string } | null = null;
+    while (release?.status !== 'succeeded') {
+      release = ((await call('kavrel.game.status', resource)) as { latestRelease: { id: string; status: string } }).latestRelease;
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
     const pasted = (await call('attachments:paste', { sessionId: game.id, images: [{ mimeType: 'image/png', bytes: PNG }] })) as {
       attachments: Array<{ id: string }>;
     };
@@ -87,6 +101,7 @@ describe('baseline handlers', () => {
       'chat-1': game.id,
       [SAMPLE_USER_ID]: userId,
       [SAMPLE_PROJECT_ID]: projectId,
+      [SAMPLE_RELEASE_ID]: release.id,
       [SAMPLE_ATTACHMENT_ID]: pasted.attachments[0]!.id,
       '/home/dev/game': host.options.projectDir,
       '/home/dev/shot.png': staged,
@@ -113,6 +128,12 @@ describe('baseline handlers', () => {
     const staleAnswers: Partial<Record<ChannelName, string>> = {
       'approval:respond': 'This approval is no longer waiting for a decision',
       'question:respond': 'This question is no longer waiting for an answer',
+      // The game is the user's own draft: there is nothing published to remix or update.
+      'kavrel.remix.start': 'not_found',
+      'kavrel.update.prepare': UPDATE_SENTENCES.onlyLive,
+      'kavrel.update.confirm': UPDATE_SENTENCES.onlyLive,
+      // "kavrel.projects.create" bound the folder to a new project, which has no release yet.
+      'kavrel.source.open-publishing-page': 'no_succeeded_release',
     };
     // An update is ready, so installing it has something to install.
     updateControls(host.context).setCheckOutcome('ready');
@@ -126,7 +147,8 @@ describe('baseline handlers', () => {
       if (channel === 'kavrel.preview.scenario') (request as { name: string }).name = 'smoke';
       const outcome = await host.dispatch(channel, request);
       if (!outcome.ok) {
-        // The sample approval and question are not waiting in this chat: the host says so rather than pretending.
+        // The sample approval and question are not waiting in this chat, and nothing is published:
+        // the host says so rather than pretending.
         if (staleAnswers[channel] === outcome.error.message) continue;
         failures.push(`${channel} failed: ${outcome.error.message}`);
         continue;

@@ -1,6 +1,7 @@
 // The baseline handler table: one family per file, each replaceable on its own.
 import { accountHandlers } from './account';
 import { attachmentHandlers } from './attachments';
+import { creatorHandlers } from './creator';
 import { environmentHandlers } from './environment';
 import { platformHandlers } from './platform';
 import { previewHandlers } from './preview';
@@ -20,6 +21,7 @@ export function createBaselineHandlers(): HandlerTable {
     ...settingsHandlers,
     ...accountHandlers,
     ...platformHandlers,
+    ...creatorHandlers,
     ...previewHandlers,
   } satisfies HandlerTable;
 }

@@ -3,12 +3,17 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, realpathSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { KavrelGamesPage } from '../../contract/projects';
 import type { SessionSummary } from '../../contract/session';
 import type { Settings } from '../../contract/settings';
 import type { WorkspaceChange, WorkspaceDiff, WorkspaceEntry } from '../../contract/workspace';
 import { REPOSITORY_NOT_CREATED } from '../workspace/git';
+import { NEW_GAME_FAILURES } from '../creator/controls';
+import { platformControls } from '../creator/platformControls';
+import { REMIX_NOT_ALLOWED } from '../creator/remix';
 import { openCheckedHost, refused, scratchFolders, type CheckedHost } from '../workspace/testing';
-import { folderName, GAME_FOLDER_UNAVAILABLE, gamePageUrl, publishingPageUrl } from './platform';
+import { accountControls } from './account';
+import { folderName, GAME_FOLDER_UNAVAILABLE } from './platform';
 
 const folders = scratchFolders();
 let root: string;
@@ -35,20 +40,27 @@ const git = (cwd: string, ...args: string[]) => execFileSync('git', args, { cwd,
 const chatIds = async () => (await checked.call<SessionSummary[]>('session:list')).map((chat) => chat.id);
 
 describe('a new game', () => {
-  it('gets its own git repository with a first commit, so its chat reads the tree, changes and diffs', async () => {
-    const game = await newGame('Moon Miner');
+  it('starts from the template game in its own git repository, whose first commit holds it all', async () => {
+    const game = await newGame('Moon <Miner>');
     expect(game.projectPath).toBe(path.join(realpathSync(projects), 'moon-miner'));
-    expect(game.title).toBe('Moon Miner');
+    expect(game.title).toBe('Moon <Miner>');
     expect(git(game.projectPath, 'rev-parse', '--show-toplevel')).toBe(game.projectPath);
-    expect(git(game.projectPath, 'log', '--format=%s')).toBe('Start Moon Miner');
+    expect(git(game.projectPath, 'log', '--format=%s')).toBe('Start Moon <Miner>');
+    expect(git(game.projectPath, 'ls-files').split('\n')).toEqual(
+      expect.arrayContaining(['index.html', 'src/game.js', 'src/config.js', 'kavrel.json', 'kavrel.economy.json', 'icon.svg']),
+    );
+    // The name is escaped where it lands: HTML in the page, JSON in the manifest.
+    expect(readFileSync(path.join(game.projectPath, 'index.html'), 'utf8')).toContain('<title>Moon &lt;Miner&gt;</title>');
+    expect(JSON.parse(readFileSync(path.join(game.projectPath, 'kavrel.json'), 'utf8')).name).toBe('Moon <Miner>');
+    // Nothing the page loads comes from outside the folder.
+    expect(readFileSync(path.join(game.projectPath, 'index.html'), 'utf8')).not.toMatch(/(src|href)="(https?:)?\/\//);
 
-    expect(await checked.call<WorkspaceEntry[]>('workspace:tree', { sessionId: game.id })).toEqual([]);
-    mkdirSync(path.join(game.projectPath, 'src'));
-    writeFileSync(path.join(game.projectPath, 'src', 'main.ts'), 'export const level = 1;\n');
-    const changes = await checked.call<WorkspaceChange[]>('workspace:changes', { sessionId: game.id });
-    expect(changes).toEqual([expect.objectContaining({ path: 'src/main.ts', status: 'untracked', additions: 1, deletions: 0 })]);
-    const diff = await checked.call<WorkspaceDiff>('workspace:diff', { sessionId: game.id, path: 'src/main.ts' });
-    expect(diff).toMatchObject({ baseline: 'head', before: '', after: 'export const level = 1;\n' });
+    const tree = await checked.call<WorkspaceEntry[]>('workspace:tree', { sessionId: game.id });
+    expect(tree.map((entry) => entry.path)).toContain('src');
+    expect(await checked.call<WorkspaceChange[]>('workspace:changes', { sessionId: game.id })).toEqual([]);
+    writeFileSync(path.join(game.projectPath, 'src', 'config.js'), 'window.GAME_CONFIG = {};\n');
+    const diff = await checked.call<WorkspaceDiff>('workspace:diff', { sessionId: game.id, path: 'src/config.js' });
+    expect(diff).toMatchObject({ baseline: 'head', after: 'window.GAME_CONFIG = {};\n' });
   });
 
   it('never reuses a folder that is already there: a taken name is numbered and the old files stay untouched', async () => {
@@ -92,8 +104,11 @@ describe('a new game', () => {
     await checked.call('settings:save', { ...settings, projectsDirectory: chosen });
     const game = await newGame('Star Rally');
     expect(game.projectPath).toBe(path.join(realpathSync(chosen), 'star-rally'));
-    const listed = await checked.call<{ data: Array<{ name: string; workspacePath: string }> }>('kavrel.games.list', scope);
-    expect(listed.data).toEqual([expect.objectContaining({ name: 'Star Rally', workspacePath: game.projectPath })]);
+    const listed = await checked.call<KavrelGamesPage>('kavrel.games.list', scope);
+    // A new game is a local draft until its first save makes the platform project.
+    expect(listed.data).toEqual([]);
+    expect(listed.locals).toEqual([{ workspacePath: game.projectPath, name: 'Star Rally' }]);
+    expect(listed.localIcons?.[game.projectPath]).toMatch(/^data:image\/svg\+xml;base64,/);
   });
 
   it('is refused, with no chat and no folder left behind, when its folder or repository cannot be made', async () => {
@@ -120,100 +135,116 @@ describe('a new game', () => {
   });
 });
 
-describe('platform pages', () => {
-  it('are opened as web addresses through the link opener and recorded, not visited', async () => {
-    const game = await newGame('Moon Miner');
-    const view = await checked.call<{ selectedProjectId: string }>('kavrel.resources.state', { ...scope, sessionId: game.id });
-    const projectId = view.selectedProjectId;
-    const releaseId = '3f0c9a52-8a8e-4f5c-9d0e-2b7d6f1a4c11';
-    await checked.call('kavrel.game.open', { ...scope, projectId });
-    await checked.call('kavrel.source.open-publishing-page', { ...scope, sessionId: game.id, expectedReleaseId: releaseId });
-    const opened = checked.host.controls
-      .actions()
-      .filter((action) => action.kind === 'open-external')
-      .map((action) => (action.detail as { url: string }).url);
-    expect(opened.slice(-2)).toEqual([gamePageUrl(projectId), publishingPageUrl(projectId, releaseId)]);
-    expect(opened.slice(-2).every((url) => url.startsWith('https://'))).toBe(true);
+describe('the games list', () => {
+  const list = (page?: number) => checked.call<KavrelGamesPage>('kavrel.games.list', { ...scope, ...(page ? { page } : {}) });
+
+  it('pages the stored games twenty at a time, with last page 0 while there are none, and keeps them across a restart', async () => {
+    expect(await list()).toMatchObject({ data: [], meta: { total: 0, perPage: 20, currentPage: 1, lastPage: 0 }, locals: [] });
+    const controls = platformControls(checked.host.context);
+    for (let i = 1; i <= 25; i += 1) {
+      controls.addProject({
+        name: i === 3 ? null : `Game ${i}`,
+        authoringKind: i % 2 ? 'legacy' : 'source',
+        status: i % 5 ? 'draft' : 'live',
+        symbol: 'GME',
+      });
+    }
+    const first = await list(1);
+    const second = await list(2);
+    expect(first.meta).toEqual({ total: 25, perPage: 20, currentPage: 1, lastPage: 2 });
+    expect([first.data.length, second.data.length, (await list(3)).data.length]).toEqual([20, 5, 0]);
+    expect(new Set([...first.data, ...second.data].map((game) => game.authoringKind))).toEqual(new Set(['legacy', 'source']));
+    expect([...first.data, ...second.data].find((game) => game.name === null)).toBeDefined();
+
+    await checked.close();
+    checked = await openCheckedHost({ dataDir: path.join(root, 'data'), projectDir: projects });
+    expect((await list(2)).data.map((game) => game.id)).toEqual(second.data.map((game) => game.id));
+  });
+
+  it("shows only the signed-in user's games in the current environment", async () => {
+    platformControls(checked.host.context).addProject({ name: 'Mine' });
+    const other = {
+      userId: '7b0c9a52-8a8e-4f5c-9d0e-2b7d6f1a4c11',
+      username: 'someone',
+      walletAddress: '0x00000000000000000000000000000000000000aa',
+    };
+    accountControls(checked.host.context).setStatus('connected', { account: other });
+    const theirs = await checked.call<KavrelGamesPage>('kavrel.games.list', { ...scope, expectedUserId: other.userId });
+    expect(theirs.meta.total).toBe(0);
+    expect(await checked.refusal('kavrel.games.list', scope)).toBe(refused('kavrel.games.list', 'account_changed', 'KavrelApiError'));
   });
 });
 
-describe('the token and the launch', () => {
-  type Status = {
+describe('a new game that cannot be set up', () => {
+  it.each(Object.entries(NEW_GAME_FAILURES))(
+    'fails as %s with the text the window classifies, leaving nothing behind',
+    async (code, text) => {
+      platformControls(checked.host.context).newGameFailure(code as keyof typeof NEW_GAME_FAILURES);
+      expect(await checked.refusal('kavrel.games.new', { ...scope, name: 'Moon Miner', engineId: 'codex' })).toBe(
+        refused('kavrel.games.new', text),
+      );
+      expect(readdirSync(projects)).toEqual([]);
+      // The switch is for one request only.
+      await newGame('Moon Miner');
+    },
+  );
+
+  it('asks for a sign-in while the account may not work', async () => {
+    await checked.call('kavrel.auth.logout');
+    expect(await checked.refusal('kavrel.games.new', { ...scope, name: 'Moon Miner', engineId: 'codex' })).toBe(
+      refused('kavrel.games.new', 'kavrel_auth_required', 'KavrelApiError'),
+    );
+  });
+});
+
+describe('remixes', () => {
+  type Candidate = {
     projectId: string;
-    token: { id: string; name: string; symbol: string } | null;
-    latestRelease: { id: string; status: string } | null;
-    preparedReleaseId: string | null;
-    blockers: Array<{ code: string }>;
+    releaseId: string;
+    name: string;
+    tokenSymbol: string | null;
+    tokenImageUrl: string | null;
+    remixAllowed: boolean;
   };
-  const codes = (status: Status) => status.blockers.map((blocker) => blocker.code).sort();
+  const resolve = async (query: string) => (await checked.call<{ data: Candidate[] }>('kavrel.remix.resolve', { query })).data;
 
-  it('the first token save of a chat without a game creates and binds its project, then every save is confirmed', async () => {
-    checked.host.controls.queueDialog('project:pick', projects);
-    const picked = await checked.call<{ path: string }>('project:pick');
-    const chat = await checked.call<SessionSummary>('session:create', { engineId: 'codex', projectPath: picked.path });
-    const resource = { ...scope, sessionId: chat.id };
-    expect(await checked.call('kavrel.game.status', resource)).toBeNull();
-
-    const first = await checked.call<{ status: Status | null; errors: string[] }>('kavrel.token.save', {
-      ...resource,
-      fields: { name: 'Moon Coin' },
-      expectedProjectId: null,
-    });
-    expect(first.errors).toEqual([]);
-    expect(first.status?.token).toMatchObject({ name: 'Moon Coin', symbol: '' });
-    const view = await checked.call<{ selectedProjectId: string }>('kavrel.resources.state', resource);
-    expect(view.selectedProjectId).toBe(first.status!.projectId);
-
-    const second = await checked.call<{ status: Status | null }>('kavrel.token.save', {
-      ...resource,
-      fields: { symbol: 'MOON' },
-      expectedProjectId: view.selectedProjectId,
-    });
-    // One draft token, kept across saves, with the fields of both.
-    expect(second.status?.token).toMatchObject({ id: first.status!.token!.id, name: 'Moon Coin', symbol: 'MOON' });
-    expect(await checked.call<Status>('kavrel.game.status', resource)).toMatchObject({ projectId: view.selectedProjectId });
+  it('finds published games by ticker, token link or name, at most ten, some not remixable', async () => {
+    const star = await resolve('$star');
+    expect(star.map((candidate) => candidate.tokenSymbol)).toEqual(['STAR', 'STARX']);
+    expect(await resolve('https://kavrel.example/tokens/neon')).toEqual([
+      expect.objectContaining({ name: 'Neon Drift', tokenSymbol: 'NEON' }),
+    ]);
+    expect((await resolve('pixel'))[0]).toMatchObject({ name: 'Pixel Garden', remixAllowed: false });
+    expect(await resolve('no such game')).toEqual([]);
+    expect((await resolve('e')).length).toBe(10);
   });
 
-  it('refuses a token image that is not an attachment of the chat, keeping the draft as it was', async () => {
-    const game = await newGame('Moon Miner');
-    const resource = { ...scope, sessionId: game.id };
-    const reply = await checked.call<{ status: Status | null; errors: string[] }>('kavrel.token.save', {
-      ...resource,
-      fields: { name: 'Moon Coin', imageAttachmentId: '3f0c9a52-8a8e-4f5c-9d0e-2b7d6f1a4c11' },
-    });
-    expect(reply).toEqual({ status: null, errors: [expect.stringContaining('no longer attached')] });
-    expect((await checked.call<Status>('kavrel.game.status', resource)).token).toBeNull();
-  });
-
-  it('preparing builds a release that moves from queued to succeeded, and the blockers follow the draft', async () => {
-    const game = await newGame('Moon Miner');
-    const resource = { ...scope, sessionId: game.id };
-    const prepared = await checked.call<Status>('kavrel.launch.prepare', resource);
-    expect(prepared.latestRelease).toMatchObject({ status: 'queued' });
-    expect(codes(prepared)).toEqual(['image_missing', 'no_succeeded_release', 'token_fields_missing']);
-
-    const seen = new Set<string>();
-    let built: Status;
-    for (;;) {
-      built = await checked.call<Status>('kavrel.game.status', resource);
-      seen.add(built.latestRelease!.status);
-      if (built.latestRelease!.status === 'succeeded') break;
-      await new Promise((resolve) => setTimeout(resolve, 1));
+  it('queues a remix once, refuses one the creator disabled, and imports it as a new game that names its parent', async () => {
+    const [neon] = await resolve('NEON');
+    const [pixel] = await resolve('PIXL');
+    expect(await checked.call('kavrel.remix.start', { projectId: neon!.projectId, releaseId: neon!.releaseId })).toEqual({ queued: true });
+    expect(await checked.call('kavrel.remix.start', { projectId: neon!.projectId, releaseId: neon!.releaseId })).toEqual({ queued: false });
+    expect(await checked.refusal('kavrel.remix.start', { projectId: pixel!.projectId, releaseId: pixel!.releaseId })).toBe(
+      refused('kavrel.remix.start', REMIX_NOT_ALLOWED),
+    );
+    let games = await checked.call<KavrelGamesPage>('kavrel.games.list', scope);
+    for (let tries = 0; games.data.length === 0 && tries < 500; tries += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      games = await checked.call<KavrelGamesPage>('kavrel.games.list', scope);
     }
-    expect([...seen].every((status) => ['queued', 'running', 'succeeded'].includes(status))).toBe(true);
-    expect(built.latestRelease!.id).toBe(prepared.latestRelease!.id);
-    expect(built.preparedReleaseId).toBe(prepared.latestRelease!.id);
+    const remix = games.data[0]!;
+    expect(remix).toMatchObject({
+      name: 'Neon Drift Remix',
+      parent: { projectId: neon!.projectId, releaseId: neon!.releaseId, name: 'Neon Drift' },
+    });
+    expect(existsSync(path.join(remix.workspacePath!, 'index.html'))).toBe(true);
+    expect(games.locals).toEqual([{ workspacePath: remix.workspacePath, name: 'Neon Drift Remix' }]);
+  });
 
-    const saved = await checked.call<{ status: Status }>('kavrel.token.save', {
-      ...resource,
-      fields: { name: 'Moon Coin', symbol: 'MOON', reservePercent: 60, rewardPoolPercent: 50 },
-      expectedProjectId: built.projectId,
-    });
-    expect(codes(saved.status)).toEqual(['image_missing', 'tokenomics_invalid']);
-    // A built release is kept: preparing again starts no new build.
-    expect((await checked.call<Status>('kavrel.launch.prepare', resource)).latestRelease).toMatchObject({
-      id: built.latestRelease!.id,
-      status: 'succeeded',
-    });
+  it('needs a signed-in account', async () => {
+    await checked.call('kavrel.auth.logout');
+    expect(await checked.refusal('kavrel.remix.resolve', { query: 'STAR' })).toBe(
+      refused('kavrel.remix.resolve', 'kavrel_auth_required', 'KavrelApiError'),
+    );
   });
 });

@@ -1,423 +1,263 @@
-// Games, projects, tokens, launches and sources on the simulated platform. The baseline keeps
-// one binding per chat and never talks to a real service.
+// The user's games, remixes, and the platform resources bound to each chat's folder: which
+// project it is bound to, the form typed for it, and a creation whose reply was lost.
 import { randomUUID } from 'node:crypto';
-import { mkdir, realpath, rm } from 'node:fs/promises';
-import path from 'node:path';
-import type { KavrelGameSummary, KavrelProjectSummary, KavrelResourceView } from '../../contract/projects';
-import type {
-  KavrelDraftTokenUpdate,
-  KavrelLatestRelease,
-  KavrelLaunchBlocker,
-  KavrelLaunchStatus,
-  KavrelToken,
-} from '../../contract/token';
+import { rm } from 'node:fs/promises';
+import type { KavrelGameSummary, KavrelPage } from '../../contract/projects';
+import { NEW_GAME_FAILURES, takeSwitch } from '../creator/controls';
+import { createGameFolder } from '../creator/folders';
+import {
+  apiError,
+  chatFolderState,
+  folderOf,
+  gamePageUrl,
+  newProject,
+  NO_CREATION_IDENTITY,
+  newToken,
+  nowOf,
+  PAGE_SIZE,
+  PROJECT_NAME_REQUIRED,
+  resourceView,
+  saveFolder,
+  scopeOf,
+  storeOf,
+  summaryOf,
+  type FolderState,
+} from '../creator/platform';
+import { queueRemix, searchPublished } from '../creator/remix';
+import { copyTemplate } from '../creator/template';
 import type { HostContext } from '../context';
 import { HostError } from '../dispatch';
+import { decodeText, projectRoot, readCapped, resolveInside } from '../workspace/files';
 import { initRepository } from '../workspace/git';
-import { requireChatScope, requireScope } from './account';
-import { chatOf } from './chat';
+import { requireChatScope, requireScope, workAllowed } from './account';
 import { openExternal } from './links';
-import { isInside } from './paths';
 import { createChat } from './sessions';
-import type { ChatRecord, MemoryState } from './state';
+import type { ChatRecord } from './state';
 import type { FamilyHandlers } from './types';
 
-interface Binding {
-  projectId: string | null;
-  name: string;
-  token: KavrelDraftTokenUpdate;
-  /** The project's draft token, made by the first token save. */
-  tokenId: string | null;
-  usesExistingToken: boolean;
-  /** The latest release build of the project. */
-  release: KavrelLatestRelease | null;
-}
+export { createGameFolder, folderName, GAME_FOLDER_UNAVAILABLE } from '../creator/folders';
+export { gamePageUrl, publishingPageUrl } from '../creator/platform';
 
-interface PlatformState {
-  projects: Map<string, KavrelProjectSummary>;
-  bindings: WeakMap<ChatRecord, Binding>;
-}
+/** The failure of a request that needs a signed-in account while none may work. */
+export const SIGN_IN_REQUIRED = 'kavrel_auth_required';
 
-const platforms = new WeakMap<MemoryState, PlatformState>();
-function platformOf(ctx: HostContext): PlatformState {
-  let platform = platforms.get(ctx.state);
-  if (!platform) platforms.set(ctx.state, (platform = { projects: new Map(), bindings: new WeakMap() }));
-  return platform;
-}
-
-const PAGE_SIZE = 20;
-
-/** One page of a list, with the paging record the platform answers with. */
-function pageOf<T>(items: readonly T[], page = 1) {
+/** One page of a list with the paging record the platform answers with; no items: last page 0. */
+export function pageOf<T>(items: readonly T[], page = 1): KavrelPage<T> {
   return {
     data: items.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE),
-    meta: { total: items.length, perPage: PAGE_SIZE, currentPage: page, lastPage: Math.max(1, Math.ceil(items.length / PAGE_SIZE)) },
-  };
-}
-const apiError = (code: string) => new HostError(code, 'KavrelApiError');
-
-function bindingOf(ctx: HostContext, chat: ChatRecord): Binding {
-  const platform = platformOf(ctx);
-  let binding = platform.bindings.get(chat);
-  if (!binding)
-    platform.bindings.set(
-      chat,
-      (binding = { projectId: null, name: chat.summary.title, token: {}, tokenId: null, usesExistingToken: false, release: null }),
-    );
-  return binding;
-}
-
-function newProject(ctx: HostContext, name: string): KavrelProjectSummary {
-  const project: KavrelProjectSummary = {
-    id: randomUUID(),
-    name,
-    authoringKind: 'source',
-    tokenId: null,
-    status: 'draft',
-    data: null,
-    appTemplateId: null,
-  };
-  platformOf(ctx).projects.set(project.id, project);
-  return project;
-}
-
-function view(ctx: HostContext, chat: ChatRecord): KavrelResourceView {
-  const binding = bindingOf(ctx, chat);
-  const selected = binding.projectId ? (platformOf(ctx).projects.get(binding.projectId) ?? null) : null;
-  return {
-    parent: null,
-    form: { project: { name: binding.name.slice(0, 255) }, token: { ...binding.token } },
-    selectedProjectId: selected?.id ?? null,
-    pendingCreate: null,
-    environment: ctx.state.account.environment,
-    userId: ctx.state.userId,
-    selectedProject: selected,
-    error: null,
+    meta: { total: items.length, perPage: PAGE_SIZE, currentPage: page, lastPage: Math.ceil(items.length / PAGE_SIZE) },
   };
 }
 
-/** The supply every simulated token is made with. */
-export const SIMULATED_TOTAL_SUPPLY = 1_000_000_000;
-export const LAUNCH_BLOCKERS = {
-  no_succeeded_release: 'Build a release of the game first.',
-  token_fields_missing: 'Give the token a name and a symbol.',
-  tokenomics_invalid: "The token's allocation shares add up to more than 100%.",
-  image_missing: 'Choose an image for the token.',
-} as const;
-/** How long a simulated release build waits in the queue, then runs. */
-const RELEASE_QUEUED_MS = 400;
-const RELEASE_RUNNING_MS = 1200;
+const MAX_LOCAL_ICON_BYTES = 280_000;
+const ICON_FILES = [
+  ['icon.png', 'image/png'],
+  ['icon.svg', 'image/svg+xml'],
+] as const;
 
-function draftToken(binding: Binding): KavrelToken | null {
-  if (!binding.tokenId) return null;
-  const { imageAttachmentId: _image, ...fields } = binding.token;
-  return {
-    ...fields,
-    id: binding.tokenId,
-    name: fields.name ?? '',
-    symbol: fields.symbol ?? '',
-    status: 'draft',
-    totalSupply: SIMULATED_TOTAL_SUPPLY,
-  };
-}
-
-function blockersOf(chat: ChatRecord, binding: Binding): KavrelLaunchBlocker[] {
-  const codes: Array<keyof typeof LAUNCH_BLOCKERS> = [];
-  if (binding.release?.status !== 'succeeded') codes.push('no_succeeded_release');
-  if (!binding.usesExistingToken) {
-    const token = binding.token;
-    if (!token.name || !token.symbol) codes.push('token_fields_missing');
-    const shares = [token.reservePercent, token.stakingPercent, token.liquidityPercent, token.rewardPoolPercent];
-    if (shares.reduce<number>((sum, share) => sum + (share ?? 0), 0) > 100) codes.push('tokenomics_invalid');
-    if (!token.imageAttachmentId && !chat.selectedTokenImageId) codes.push('image_missing');
-  }
-  return codes.map((code) => ({ code, message: LAUNCH_BLOCKERS[code] }));
-}
-
-function launchStatus(ctx: HostContext, chat: ChatRecord): KavrelLaunchStatus {
-  const binding = bindingOf(ctx, chat);
-  if (!binding.projectId) throw apiError('not_found');
-  const release = binding.release;
-  return {
-    usesExistingToken: binding.usesExistingToken,
-    projectId: binding.projectId,
-    status: 'draft',
-    token: binding.usesExistingToken ? null : draftToken(binding),
-    latestRelease: release ? { ...release } : null,
-    preparedReleaseId: release?.status === 'succeeded' ? release.id : null,
-    publishedReleaseId: null,
-    frontendUrl: null,
-    blockers: blockersOf(chat, binding),
-  };
-}
-
-/**
- * Starts a release build of the bound project, which then succeeds. A build under way or
- * already built is kept, so a second prepare opens the launch review instead of waiting again.
- */
-function startRelease(ctx: HostContext, binding: Binding): void {
-  if (binding.release && binding.release.status !== 'failed') return;
-  const release: KavrelLatestRelease = { id: randomUUID(), status: 'queued', failureCode: null, message: 'Waiting for a build slot' };
-  binding.release = release;
-  const later = (ms: number, step: () => void) =>
-    ctx.timers.after(Math.round(ms / ctx.options.speed), () => {
-      if (binding.release === release) step();
-    });
-  later(RELEASE_QUEUED_MS, () => {
-    release.status = 'running';
-    release.message = 'Building the release';
-    later(RELEASE_RUNNING_MS, () => {
-      release.status = 'succeeded';
-      release.message = 'The release is built';
-    });
-  });
-}
-
-function requireProject(ctx: HostContext, chat: ChatRecord, expectedProjectId: string): void {
-  if (bindingOf(ctx, chat).projectId !== expectedProjectId) throw apiError('conflict');
-}
-
-/** A folder name from a game's name: letters, digits and dashes only. */
-export function folderName(name: string): string {
-  const slug = name
-    .normalize('NFKD')
-    // Accents come apart from their letters here; dropping them keeps "é" an "e".
-    .replace(/\p{M}+/gu, '')
-    .toLowerCase()
-    .replace(/[^a-z0-9]+/g, '-')
-    .replace(/^-+|-+$/g, '')
-    .slice(0, 64)
-    .replace(/-+$/, '');
-  if (!slug) return 'game';
-  // Names Windows keeps for devices cannot be folders there.
-  return /^(con|prn|aux|nul|com\d|lpt\d)$/.test(slug) ? `${slug}-game` : slug;
-}
-
-export const GAME_FOLDER_UNAVAILABLE = 'The folder for new games is not available';
-const MAX_NAME_TRIES = 1000;
-
-/**
- * Creates a new game's project folder below `root` (made when missing), named after the game
- * and numbered when the name is taken: "moon-miner", "moon-miner-2" … An existing folder is
- * never reused, so a new game never takes over someone's files. Returns the folder's real path.
- */
-export async function createGameFolder(root: string, name: string): Promise<string> {
-  if (!path.isAbsolute(root) || root.includes('\0')) throw new HostError(GAME_FOLDER_UNAVAILABLE);
-  let realRoot: string;
+/** A local game's own coin art, inlined; null when the folder has none (or is gone). */
+async function localIcon(folder: string): Promise<string | null> {
+  let root: string;
   try {
-    await mkdir(root, { recursive: true });
-    realRoot = await realpath(root);
+    root = await projectRoot(folder);
   } catch {
-    throw new HostError(GAME_FOLDER_UNAVAILABLE);
+    return null;
   }
-  const base = folderName(name);
-  for (let n = 1; n <= MAX_NAME_TRIES; n += 1) {
-    const folder = path.join(realRoot, n === 1 ? base : `${base}-${n}`);
-    try {
-      // Not recursive: it fails on anything already there, a symlink included.
-      await mkdir(folder);
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'EEXIST') continue;
-      throw new HostError(GAME_FOLDER_UNAVAILABLE);
-    }
-    if (!isInside(realRoot, await realpath(folder))) throw new HostError(GAME_FOLDER_UNAVAILABLE);
-    return folder;
+  for (const [file, type] of ICON_FILES) {
+    const real = await resolveInside(root, file).catch(() => null);
+    const read = real ? await readCapped(real, MAX_LOCAL_ICON_BYTES + 1) : null;
+    if (!read || read.truncated || read.bytes.length > MAX_LOCAL_ICON_BYTES) continue;
+    if (type === 'image/svg+xml' && !decodeText(read.bytes, false).trimStart().startsWith('<svg')) continue;
+    return `data:${type};base64,${read.bytes.toString('base64')}`;
   }
-  throw new HostError(GAME_FOLDER_UNAVAILABLE);
+  return null;
 }
 
-/** The platform's web pages the host opens in the user's browser. */
-export const PLATFORM_SITE = 'https://kavrel.example';
-export const gamePageUrl = (projectId: string) => `${PLATFORM_SITE}/games/${encodeURIComponent(projectId)}`;
-export const publishingPageUrl = (projectId: string, releaseId: string) =>
-  `${PLATFORM_SITE}/games/${encodeURIComponent(projectId)}/releases/${encodeURIComponent(releaseId)}/publish`;
+function withFolder(ctx: HostContext, chat: ChatRecord, change: (state: FolderState) => void): FolderState {
+  const state = chatFolderState(ctx, chat);
+  change(state);
+  saveFolder(ctx, folderOf(chat), state);
+  return state;
+}
+
+/** Binds the folder to a project, settling a lost creation that made that very project. */
+function bind(state: FolderState, projectId: string | null): void {
+  state.selectedProjectId = projectId;
+  if (projectId !== null && state.pendingCreate?.landedProjectId === projectId) state.pendingCreate = null;
+  state.error = null;
+}
 
 export const platformHandlers = {
   'kavrel.games.new': async (request, ctx) => {
+    if (!workAllowed(ctx.state.account)) throw new HostError(SIGN_IN_REQUIRED, 'KavrelApiError');
     requireScope(ctx, request);
+    const failure = takeSwitch(ctx, 'newGame');
+    if (failure) throw new HostError(NEW_GAME_FAILURES[failure]);
     const root = ctx.state.settings.projectsDirectory ?? ctx.options.projectDir;
     const folder = await createGameFolder(root, request.name);
     try {
-      await initRepository(folder, `Start ${request.name}`);
+      await copyTemplate(folder, request.name);
+      await initRepository(folder, `Start ${request.name}`, true);
     } catch (error) {
       await rm(folder, { recursive: true, force: true });
       throw error;
     }
+    const scope = scopeOf(ctx);
+    storeOf(ctx).putLocal(scope, folder, request.name, nowOf(ctx));
     const chat = createChat(ctx, {
       engineId: request.engineId,
       projectPath: folder,
       title: request.name,
       modelKey: request.modelKey ?? null,
     });
-    const binding = bindingOf(ctx, chat);
-    binding.name = request.name;
-    binding.projectId = newProject(ctx, request.name).id;
     return chat.summary;
   },
 
-  'kavrel.games.list': (request, ctx) => {
+  'kavrel.games.list': async (request, ctx) => {
     requireScope(ctx, request);
-    const games: KavrelGameSummary[] = [];
-    for (const chat of ctx.state.chats.values()) {
-      const binding = platformOf(ctx).bindings.get(chat);
-      const project = binding?.projectId ? platformOf(ctx).projects.get(binding.projectId) : undefined;
-      if (project) games.push({ ...project, workspacePath: chat.summary.projectPath });
+    const store = storeOf(ctx);
+    const scope = scopeOf(ctx);
+    const folders = store.folders(scope);
+    const games: KavrelGameSummary[] = store.ownProjects(scope).map((project) => {
+      const bound = folders.find((folder) => folder.projectId === project.id);
+      const recovery = folders.find((folder) => (folder.state as FolderState | null)?.pendingCreate?.landedProjectId === project.id);
+      return {
+        ...summaryOf(project),
+        workspacePath: bound?.folder ?? null,
+        ...(recovery ? { recoveryWorkspacePath: recovery.folder } : {}),
+        ...(project.iconUrl ? { iconUrl: project.iconUrl } : {}),
+      };
+    });
+    const page = pageOf(games, request.page);
+    const locals = [];
+    const localIcons: Record<string, string> = {};
+    for (const local of store.locals(scope)) {
+      const icon = await localIcon(local.folder);
+      if (icon === null && !(await projectRoot(local.folder).catch(() => null))) continue;
+      locals.push({ workspacePath: local.folder, name: local.name });
+      if (icon) localIcons[local.folder] = icon;
     }
-    return { ...pageOf(games, request.page), locals: [] };
+    return { ...page, locals, localIcons };
   },
 
   'kavrel.game.open': (request, ctx) => {
     requireScope(ctx, request);
-    if (!platformOf(ctx).projects.has(request.projectId)) throw apiError('not_found');
+    if (!storeOf(ctx).ownProject(scopeOf(ctx), request.projectId)) throw apiError('not_found');
     openExternal(ctx, gamePageUrl(request.projectId));
     return { opened: true };
   },
 
-  'kavrel.remix.resolve': () => ({ data: [] }),
-  'kavrel.remix.start': () => ({ queued: false }),
-
-  'kavrel.game.status': (request, ctx) => {
-    const chat = requireChatScope(ctx, request);
-    return bindingOf(ctx, chat).projectId ? { ...launchStatus(ctx, chat), localSourceLive: false } : null;
+  'kavrel.remix.resolve': (request, ctx) => {
+    if (!workAllowed(ctx.state.account)) throw new HostError(SIGN_IN_REQUIRED, 'KavrelApiError');
+    return { data: searchPublished(ctx, scopeOf(ctx).environment, request.query) };
   },
 
-  'kavrel.game.economy': (request, ctx) => {
-    requireChatScope(ctx, request);
-    return { manifest: null, checks: [] };
+  'kavrel.remix.start': (request, ctx) => {
+    if (!workAllowed(ctx.state.account)) throw new HostError(SIGN_IN_REQUIRED, 'KavrelApiError');
+    return { queued: queueRemix(ctx, scopeOf(ctx), request.projectId, request.releaseId) };
   },
 
-  'kavrel.project.token-intent': (request, ctx) => {
-    const chat = requireChatScope(ctx, request);
-    const binding = bindingOf(ctx, chat);
-    if (request.expectedProjectId !== binding.projectId)
-      return { view: null, errors: ['The game changed meanwhile. Reload it and try again.'] };
-    binding.usesExistingToken = request.usesExistingToken;
-    return { view: view(ctx, chat), errors: [] };
-  },
-
-  'kavrel.project.rename': (request, ctx) => {
-    const chat = requireChatScope(ctx, request);
-    requireProject(ctx, chat, request.expectedProjectId);
-    const project = { ...platformOf(ctx).projects.get(request.expectedProjectId)!, name: request.name };
-    platformOf(ctx).projects.set(project.id, project);
-    bindingOf(ctx, chat).name = request.name;
-    return project;
-  },
-
-  'kavrel.token.save': (request, ctx) => {
-    const chat = requireChatScope(ctx, request);
-    const binding = bindingOf(ctx, chat);
-    if (request.expectedProjectId != null && request.expectedProjectId !== binding.projectId) {
-      return { status: null, errors: ['The game changed meanwhile. Reload it and try again.'] };
-    }
-    const token = { ...binding.token, ...request.fields };
-    if (token.imageAttachmentId && !chat.attachments.some((a) => a.id === token.imageAttachmentId && a.mimeType.startsWith('image/'))) {
-      return { status: null, errors: ['The token image is no longer attached to this chat.'] };
-    }
-    // The first save creates the game's project and its draft token, bound to the chat's folder.
-    if (!binding.projectId) binding.projectId = newProject(ctx, binding.name.slice(0, 255) || 'Untitled game').id;
-    binding.token = token;
-    binding.tokenId ??= randomUUID();
-    return { status: launchStatus(ctx, chat), errors: [] };
-  },
-
-  'kavrel.launch.prepare': (request, ctx) => {
-    const chat = requireChatScope(ctx, request);
-    const binding = bindingOf(ctx, chat);
-    if (!binding.projectId) throw apiError('not_found');
-    startRelease(ctx, binding);
-    return launchStatus(ctx, chat);
-  },
-
-  'kavrel.update.prepare': (request, ctx) => {
-    const chat = requireChatScope(ctx, request);
-    requireProject(ctx, chat, request.expectedProjectId);
-    return { status: launchStatus(ctx, chat), preview: null };
-  },
-
-  'kavrel.update.confirm': (request, ctx) => {
-    const chat = requireChatScope(ctx, request);
-    requireProject(ctx, chat, request.expectedProjectId);
-    // The game is never live here, so there is nothing to replace: the status stands.
-    return launchStatus(ctx, chat);
-  },
-
-  'kavrel.resources.state': (request, ctx) => view(ctx, requireChatScope(ctx, request)),
+  'kavrel.resources.state': (request, ctx) => resourceView(ctx, chatFolderState(ctx, requireChatScope(ctx, request))),
 
   'kavrel.resources.input': (request, ctx) => {
     const chat = requireChatScope(ctx, request);
-    const binding = bindingOf(ctx, chat);
-    binding.name = request.input.project.name;
-    if (request.input.token) binding.token = { ...binding.token, ...request.input.token };
-    return view(ctx, chat);
+    return resourceView(
+      ctx,
+      withFolder(ctx, chat, (state) => {
+        state.form = { project: { name: request.input.project.name }, token: { ...state.form.token, ...request.input.token } };
+      }),
+    );
   },
 
   'kavrel.projects.list': (request, ctx) => {
     requireChatScope(ctx, request);
-    return pageOf([...platformOf(ctx).projects.values()], request.page);
+    return pageOf(storeOf(ctx).ownProjects(scopeOf(ctx)).map(summaryOf), request.page);
   },
 
   'kavrel.projects.get': (request, ctx) => {
     requireChatScope(ctx, request);
-    const project = platformOf(ctx).projects.get(request.projectId);
+    const project = storeOf(ctx).ownProject(scopeOf(ctx), request.projectId);
     if (!project) throw apiError('not_found');
-    return project;
+    return summaryOf(project);
   },
 
   'kavrel.projects.select': (request, ctx) => {
     const chat = requireChatScope(ctx, request);
-    if (request.projectId !== null && !platformOf(ctx).projects.has(request.projectId)) throw apiError('not_found');
-    bindingOf(ctx, chat).projectId = request.projectId;
-    return view(ctx, chat);
+    const project = request.projectId === null ? null : storeOf(ctx).ownProject(scopeOf(ctx), request.projectId);
+    if (request.projectId !== null && !project) throw apiError('not_found');
+    return resourceView(
+      ctx,
+      withFolder(ctx, chat, (state) => {
+        bind(state, project?.id ?? null);
+        if (project?.name) state.form = { ...state.form, project: { name: project.name.slice(0, 255) } };
+      }),
+    );
   },
 
   'kavrel.projects.create': (request, ctx) => {
     const chat = requireChatScope(ctx, request);
     const name = request.input.name.trim();
-    if (!name) throw new HostError('Enter a project name');
-    bindingOf(ctx, chat).projectId = newProject(ctx, name).id;
-    return view(ctx, chat);
+    if (!name) throw new HostError(PROJECT_NAME_REQUIRED);
+    const state = chatFolderState(ctx, chat);
+    if (state.pendingCreate) throw apiError('conflict');
+    const parent = state.parent ? { ...state.parent, tokenId: null } : null;
+    const uncertain = takeSwitch(ctx, 'uncertainProject');
+    if (uncertain) {
+      // The platform may have made the project; the reply is lost, so the folder keeps a marker.
+      const landed = uncertain.landed ? newProject(ctx, { name, parent }) : null;
+      state.pendingCreate = {
+        kind: 'project',
+        startedAt: nowOf(ctx),
+        input: { name: request.input.name },
+        authoringKind: 'source',
+        identity: uncertain.identity ? randomUUID() : null,
+        landedProjectId: landed?.id ?? null,
+        landedTokenId: null,
+      };
+      state.error = 'network';
+      saveFolder(ctx, folderOf(chat), state);
+      throw apiError('network');
+    }
+    const project = newProject(ctx, { name, parent });
+    bind(state, project.id);
+    state.form = { ...state.form, project: { name } };
+    saveFolder(ctx, folderOf(chat), state);
+    return resourceView(ctx, state);
   },
 
-  'kavrel.resources.recover-create': (request, ctx) => view(ctx, requireChatScope(ctx, request)),
-  'kavrel.resources.reset-create': (request, ctx) => view(ctx, requireChatScope(ctx, request)),
-
-  'kavrel.source.status': (request, ctx) => {
-    requireChatScope(ctx, request);
-    return null;
-  },
-
-  'kavrel.source.initialize': (request, ctx) => {
-    requireChatScope(ctx, request);
-    return { initialized: true, variant: request.variant, version: '1' };
-  },
-
-  'kavrel.source.upload': () => ({ uploaded: false, detail: 'Uploading sources is not available in this host' }),
-
-  'kavrel.source.release-status': (request, ctx) => {
-    requireChatScope(ctx, request);
-    return null;
-  },
-
-  'kavrel.release.build': (request, ctx) => {
-    requireChatScope(ctx, request);
-    return null;
-  },
-
-  'kavrel.source.open-publishing-page': (request, ctx) => {
+  'kavrel.resources.recover-create': (request, ctx) => {
     const chat = requireChatScope(ctx, request);
-    const projectId = bindingOf(ctx, chat).projectId;
-    if (!projectId || !request.expectedReleaseId) throw apiError('no_succeeded_release');
-    openExternal(ctx, publishingPageUrl(projectId, request.expectedReleaseId));
-    return { opened: true, projectId, releaseId: request.expectedReleaseId };
+    const state = chatFolderState(ctx, chat);
+    const pending = state.pendingCreate;
+    if (!pending) return resourceView(ctx, state);
+    if (!pending.identity) throw new HostError(NO_CREATION_IDENTITY);
+    const store = storeOf(ctx);
+    store.transaction(() => {
+      // The creation key finds what the platform made; when nothing landed it is made now, once.
+      const name = pending.input.name.trim() || 'Untitled game';
+      const parent = state.parent ? { ...state.parent, tokenId: null } : null;
+      const project =
+        (pending.landedProjectId && store.ownProject(scopeOf(ctx), pending.landedProjectId)) || newProject(ctx, { name, parent });
+      if (pending.kind === 'token') {
+        if (!(pending.landedTokenId && store.token(pending.landedTokenId))) newToken(ctx, project.id, pending.token);
+        state.form = { ...state.form, token: { ...pending.token } };
+      }
+      state.pendingCreate = null;
+      bind(state, project.id);
+      saveFolder(ctx, folderOf(chat), state);
+    });
+    return resourceView(ctx, state);
   },
 
-  'kavrel.image.generate': (request, ctx) => {
-    const chat = chatOf(ctx, request.sessionId);
-    chat.generation = { status: 'pending', error: null };
-    ctx.timers.after(Math.round(300 / ctx.options.speed), () => {
-      chat.generation = { status: 'uncertain', error: 'Image generation is not available in this host' };
-    });
-    return { runId: ctx.state.nextId('image') };
+  'kavrel.resources.reset-create': (request, ctx) => {
+    const chat = requireChatScope(ctx, request);
+    const state = chatFolderState(ctx, chat);
+    if (state.pendingCreate && state.pendingCreate.kind !== request.kind) throw apiError('conflict');
+    if (state.pendingCreate) {
+      state.pendingCreate = null;
+      state.error = null;
+      saveFolder(ctx, folderOf(chat), state);
+    }
+    return resourceView(ctx, state);
   },
 } satisfies FamilyHandlers;

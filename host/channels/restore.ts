@@ -1,10 +1,13 @@
 // Brings the host's own records back at start: settings first (the account's environment
 // depends on them), then the platform account, providers, sandbox and engine, then every
-// chat's attachments. The staging folder only ever holds files in transit, so it starts empty.
+// chat's attachments, then the platform's release builds and remix imports under way. The
+// staging folder only ever holds files in transit, so it starts empty.
 import { mkdirSync, rmSync } from 'node:fs';
 import type { HostContext } from '../context';
 import { restoreAccount } from './account';
 import { restoreAttachments } from './attachmentStore';
+import { restoreBuilds } from '../creator/releases';
+import { restoreRemixes } from '../creator/remix';
 import { restoreEnvironment } from './environment';
 import { restoreSettings } from './settingsStore';
 import { restoreUpdates } from './updates';
@@ -15,6 +18,8 @@ export function restoreHostState(ctx: HostContext): void {
   restoreEnvironment(ctx);
   restoreAttachments(ctx);
   restoreUpdates(ctx);
+  restoreBuilds(ctx);
+  restoreRemixes(ctx);
   const staging = ctx.state.stagingDir;
   if (staging) {
     rmSync(staging, { recursive: true, force: true });

@@ -33,7 +33,9 @@ export function replyIssue(channel: string, value: unknown): string | null {
 }
 
 export async function openCheckedHost(options: HostOptions): Promise<CheckedHost> {
-  const host = await createHost({ speed: 1000, ...options });
+  // HOST_LOG=1 shows the host's own log (unexpected failures with their stacks) while debugging.
+  const log = options.log ?? ((line: string) => void (process.env.HOST_LOG && console.error(line)));
+  const host = await createHost({ speed: 1000, ...options, log });
   const transport = host.transport();
   const pushes: CheckedHost['pushes'] = [];
   const stops = PUSH_CHANNELS.map((channel) => transport.subscribe(channel, (payload) => pushes.push({ channel, payload })));
