@@ -2,6 +2,7 @@
 // any handler runs; every failure leaves as {name, message} with nothing of the host's
 // internals (no stack, no absolute path) in it.
 import type { WireError } from '../contract/wire';
+import { failureSentence } from './failures';
 
 /**
  * A failure whose message is meant for the window. `name` is "Error" or "KavrelApiError".
@@ -63,8 +64,9 @@ export function toWireError(error: unknown): { wire: WireError; expected: boolea
     return { wire: { name, message: scrubMessage(error.message) }, expected: true };
   }
   // Anything else is a fault or a system error (ENOENT and friends carry host paths):
-  // the window gets a plain sentence, the host's log gets the detail.
-  return { wire: { name: 'Error', message: UNEXPECTED_FAILURE }, expected: false };
+  // the window gets a plain sentence (its own for failures a user can act on), the host's
+  // log gets the detail.
+  return { wire: { name: 'Error', message: failureSentence(error) ?? UNEXPECTED_FAILURE }, expected: false };
 }
 
 export function createDispatcher<Ctx>(options: DispatcherOptions<Ctx>): Dispatch {

@@ -1,4 +1,7 @@
 // @vitest-environment node
+import { mkdirSync, mkdtempSync, realpathSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { z } from 'zod';
 import { createDispatcher, HostError, scrubMessage, UNEXPECTED_FAILURE } from './dispatch';
@@ -69,9 +72,12 @@ describe('in-process host', () => {
   afterEach(async () => host?.close());
 
   it('runs the dispatcher through a memory transport that shares nothing with the caller', async () => {
-    host = await createHost({ projectDir: '/tmp' });
+    const projects = mkdtempSync(path.join(tmpdir(), 'kavrel-index-'));
+    host = await createHost({ projectDir: projects });
+    host.own(() => rmSync(projects, { recursive: true, force: true }));
+    mkdirSync(path.join(projects, 'game'));
     const transport = host.transport();
-    const request = { engineId: 'codex', projectPath: '/tmp/game' };
+    const request = { engineId: 'codex', projectPath: path.join(projects, 'game') };
     const chat = (await transport.invoke('session:create', request)) as { id: string; title: string };
     (chat as { title: string }).title = 'changed by the window';
     const list = (await transport.invoke('session:list', {})) as Array<{ title: string }>;
@@ -124,13 +130,15 @@ describe('in-process host', () => {
   });
 
   it('answers choosers from queued answers in order, then as cancelled', async () => {
-    host = await createHost({ projectDir: '/srv/projects' });
+    const projects = realpathSync(mkdtempSync(path.join(tmpdir(), 'kavrel-index-')));
+    host = await createHost({ projectDir: projects });
+    host.own(() => rmSync(projects, { recursive: true, force: true }));
     host.controls.queueDialog('settings:pick-agent', '/opt/agents/codex');
     host.controls.queueDialog('settings:pick-agent', null);
     const transport = host.transport();
     await expect(transport.invoke('settings:pick-agent', { engineId: 'codex' })).resolves.toEqual({ path: '/opt/agents/codex' });
     await expect(transport.invoke('settings:pick-agent', { engineId: 'codex' })).resolves.toBeNull();
-    await expect(transport.invoke('project:pick', {})).resolves.toEqual({ path: '/srv/projects' });
+    await expect(transport.invoke('project:pick', {})).resolves.toEqual({ path: projects });
   });
 
   it('records native actions instead of performing them', async () => {

@@ -1,6 +1,6 @@
 // The stand-in host, in-process: the dispatcher, the push emitter, the controls and a memory
 // transport that runs the very same dispatcher without a socket.
-import { mkdirSync, chmodSync } from 'node:fs';
+import { mkdirSync, chmodSync, realpathSync } from 'node:fs';
 import path from 'node:path';
 import { channelContract } from '../contract/channels/index';
 import { remoteMethodError, type KavrelTransport } from '../contract/transport';
@@ -10,8 +10,10 @@ import type { HostContext, ResolvedHostOptions } from './context';
 import { createControls } from './controls';
 import { createDispatcher, type ContractTable } from './dispatch';
 import { createPushEmitter, isPushChannel } from './push';
+import { boundLogLine } from './failures';
 import { createTimers } from './timers';
 import { openDatabase } from './store/database';
+import { lockDataFolder, type DataLock } from './store/dataLock';
 import { restoreChats } from './channels/sessions';
 import { restoreHostState } from './channels/restore';
 import { ensureSampleProject } from './sampleProject';
@@ -20,6 +22,7 @@ import { previewControls } from './preview/service';
 
 export { startServer, type RunningServer, type ServerOptions } from './server';
 export { HostError } from './dispatch';
+export { DataFolderInUseError } from './store/dataLock';
 export type { HostControls } from './controls';
 export type { HostContext, ResolvedHostOptions } from './context';
 export type { Host, HostOptions, MemoryTransportOptions } from './types';
@@ -44,11 +47,29 @@ function prepareDataDir(dir: string): void {
 }
 
 export async function createHost(options: HostOptions = {}): Promise<Host> {
-  const dataDir = options.dataDir ? path.resolve(options.dataDir) : null;
-  if (dataDir) prepareDataDir(dataDir);
+  let dataDir = options.dataDir ? path.resolve(options.dataDir) : null;
+  if (dataDir) {
+    prepareDataDir(dataDir);
+    // Its real path: the staging folder inside it is a confined root.
+    dataDir = realpathSync(dataDir);
+  }
+  // Before anything in the folder is read or changed: a second host must not touch it.
+  const lock = dataDir ? lockDataFolder(dataDir) : null;
+  try {
+    return await openHost({ ...options, dataDir }, lock);
+  } catch (error) {
+    lock?.release();
+    throw error;
+  }
+}
+
+async function openHost(options: HostOptions & { dataDir: string | null }, lock: DataLock | null): Promise<Host> {
+  const dataDir = options.dataDir;
   const sample = dataDir && options.projectDir === undefined ? await ensureSampleProject(dataDir) : null;
   const resolved = resolveOptions(options, sample);
-  const log = options.log ?? (() => {});
+  const write = options.log;
+  // A line names at most a bounded piece of what it reports (a path from the window may be huge).
+  const log = write ? (line: string) => write(boundLogLine(line)) : () => {};
   const now = options.now ?? Date.now;
   const timers = createTimers();
   const emitter = createPushEmitter((error) => log(`push listener failed: ${String(error)}`));
@@ -73,8 +94,8 @@ export async function createHost(options: HostOptions = {}): Promise<Host> {
     onUnexpected: (channel, error) => log(`${channel} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`),
   });
 
-  // Released last to first: the previews' servers close before the database.
-  const owned: Array<() => Promise<void> | void> = [() => void db.close(), () => previewControls(context).close()];
+  // Released last to first: the previews' servers close before the database, the lock last.
+  const owned: Array<() => Promise<void> | void> = [() => lock?.release(), () => void db.close(), () => previewControls(context).close()];
   let closed = false;
   try {
     restoreChats(context);
@@ -99,6 +120,9 @@ export async function createHost(options: HostOptions = {}): Promise<Host> {
       emitter.emit(channel, payload);
     },
     onPush: (listener) => emitter.listen(listener),
+    announce(address) {
+      lock?.announce(address);
+    },
     own(release) {
       if (closed) void release();
       else owned.push(release);

@@ -292,6 +292,8 @@ describe('serving the built window', () => {
       expect(res.headers['referrer-policy']).toBe('no-referrer');
     }
     expect((await get('/')).headers['content-type']).toBe('text/html; charset=utf-8');
+    // No other page may frame the window.
+    expect(CONTENT_SECURITY_POLICY).toContain("frame-ancestors 'none'");
   });
 
   it.each([

@@ -2,8 +2,7 @@
 // until it proves to come from our own page: loopback only, our own Host and Origin, and the
 // per-launch token.
 import { randomBytes } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
+import { realpath } from 'node:fs/promises';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import path from 'node:path';
@@ -25,10 +24,15 @@ import { handleProviderSignIn } from './providerSignIn';
 import { previewControls } from './preview/service';
 import { CONTENT_TYPES, LOOPBACK, tokensMatch } from './loopback';
 import { handleStaging } from './staging';
+import { openInside, type Opened } from './workspace/confined';
 
-/** The window's content policy, sent verbatim with every response. */
+/**
+ * The window's content policy, sent with every response. The window may frame the game
+ * previews (each on a loopback port of its own); no other page may frame the window (its
+ * approval and terms buttons must not be clickable from under someone else's page).
+ */
 export const CONTENT_SECURITY_POLICY =
-  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; font-src 'self' data:; img-src 'self' data:; worker-src 'self' blob:; connect-src 'self'; frame-src http://127.0.0.1:*";
+  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; font-src 'self' data:; img-src 'self' data:; worker-src 'self' blob:; connect-src 'self'; frame-src http://127.0.0.1:*; frame-ancestors 'none'";
 
 const SECURITY_HEADERS: Readonly<Record<string, string>> = {
   'Content-Security-Policy': CONTENT_SECURITY_POLICY,
@@ -140,31 +144,45 @@ export async function startServer(host: Host, options: ServerOptions): Promise<R
     ) {
       return send(res, 404, 'Not found');
     }
-    let file: string;
     let root: string;
     try {
       root = await realpath(distDir);
-      file = await realpath(path.join(root, ...segments));
     } catch {
+      return send(res, 503, 'The window is not built yet: run npm run build');
+    }
+    let opened: Opened | null;
+    try {
+      opened = await openInside(root, segments.join('/'));
+    } catch {
+      opened = null;
+    }
+    if (!opened) {
       return send(
         res,
         pathname === '/index.html' ? 503 : 404,
         pathname === '/index.html' ? 'The window is not built yet: run npm run build' : 'Not found',
       );
     }
-    const inside = path.relative(root, file);
-    if (!inside || inside.startsWith('..') || path.isAbsolute(inside)) return send(res, 404, 'Not found');
-    const info = await stat(file);
-    if (!info.isFile()) return send(res, 404, 'Not found');
-    const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+    const { handle } = opened;
+    const info = await handle.stat().catch(() => null);
+    if (!info?.isFile()) {
+      await handle.close();
+      return send(res, 404, 'Not found');
+    }
+    const type = CONTENT_TYPES[path.extname(segments[segments.length - 1]!).toLowerCase()] ?? 'application/octet-stream';
     res.writeHead(200, {
       ...SECURITY_HEADERS,
       'Content-Type': type,
       'Content-Length': info.size,
       'Cache-Control': segments[0] === 'assets' ? 'public, max-age=31536000, immutable' : 'no-cache',
     });
-    if (req.method === 'HEAD') return void res.end();
-    createReadStream(file)
+    if (req.method === 'HEAD' || info.size === 0) {
+      await handle.close();
+      return void res.end();
+    }
+    // Streams the very file that passed the check; the stream closes the handle.
+    handle
+      .createReadStream({ end: Math.max(0, info.size - 1) })
       .on('error', () => res.destroy())
       .pipe(res);
   }
@@ -277,6 +295,7 @@ export async function startServer(host: Host, options: ServerOptions): Promise<R
       });
     })());
   host.own(close);
+  host.announce(`http://${LOOPBACK}:${port}`);
 
   const origin = `http://${LOOPBACK}:${port}`;
   setSignInOrigin(host.context, origin);

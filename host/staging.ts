@@ -7,12 +7,13 @@
 //   POST /staging/pick   JSON {paths}: staged files chosen in the page's file chooser, taken
 //                        as the answer of the next "attachments:pick"
 //
-// Both need the page's own origin and the per-launch token, like the bridge socket.
-import { mkdir, open, rm } from 'node:fs/promises';
+// Both need the page's own origin and the per-launch token, like the bridge socket. Staged
+// files wait for the window to drop or pick them; those it never does are removed, oldest
+// first, once all staged files together pass MAX_STAGING_BYTES.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
-import { confinedRealpath } from './channels/paths';
 import type { Host } from './types';
+import { createInside, makeFolderInside, openInside, relativeBelow, removeInside } from './workspace/confined';
 import {
   FILE_NAME_HEADER,
   MAX_STAGED_BYTES,
@@ -25,6 +26,51 @@ import {
 } from '../contract/wire';
 
 const MAX_PICK_BODY = 64 * 1024;
+
+/** All staged files together stay below this; the oldest uploads go first to keep it. */
+export const MAX_STAGING_BYTES = 64 * 1024 * 1024;
+
+interface Upload {
+  /** The upload's folder below the staging folder, and its file in it. */
+  folder: string;
+  file: string;
+  bytes: number;
+}
+
+/** The uploads of each host, oldest first. */
+const uploadsByHost = new WeakMap<Host, Upload[]>();
+
+/** Whether a staged file is still there (not yet dropped or picked). */
+async function stillStaged(staging: string, relative: string): Promise<boolean> {
+  const opened = await openInside(staging, relative).catch(() => null);
+  await opened?.handle.close();
+  return opened !== null;
+}
+
+async function removeUpload(staging: string, upload: Upload): Promise<void> {
+  await removeInside(staging, upload.file).catch(() => false);
+  await removeInside(staging, upload.folder, { folder: true }).catch(() => false);
+}
+
+/** Notes a finished upload and removes the oldest ones still waiting while the total is over the cap. */
+async function keepWithinCap(host: Host, staging: string, upload: Upload): Promise<void> {
+  let uploads = uploadsByHost.get(host) ?? [];
+  uploads.push(upload);
+  let total = uploads.reduce((sum, entry) => sum + entry.bytes, 0);
+  if (total > MAX_STAGING_BYTES) {
+    // Uploads the window took meanwhile no longer count.
+    const waiting: Upload[] = [];
+    for (const entry of uploads) if (entry === upload || (await stillStaged(staging, entry.file))) waiting.push(entry);
+    uploads = waiting;
+    total = uploads.reduce((sum, entry) => sum + entry.bytes, 0);
+    while (total > MAX_STAGING_BYTES && uploads.length > 1) {
+      const oldest = uploads.shift()!;
+      total -= oldest.bytes;
+      await removeUpload(staging, oldest);
+    }
+  }
+  uploadsByHost.set(host, uploads);
+}
 
 function reply(res: ServerResponse, status: number, body: unknown, headers: Record<string, string>): void {
   res.writeHead(status, { ...headers, 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
@@ -90,7 +136,8 @@ export async function handleStaging(
       return true;
     }
     for (const candidate of paths as string[]) {
-      if (!(await confinedRealpath(staging, candidate))) {
+      const relative = relativeBelow(staging, candidate);
+      if (!relative || !(await stillStaged(staging, relative))) {
         send(400, { error: 'Not a staged file' });
         return true;
       }
@@ -113,26 +160,32 @@ export async function handleStaging(
     send(400, { error: 'Expected a staging id and a file name' });
     return true;
   }
-  const folder = path.join(staging, id);
-  const file = path.join(folder, name);
+  const upload: Upload = { folder: id, file: `${id}/${name}`, bytes: 0 };
   try {
-    await mkdir(folder, { mode: 0o700 });
+    await makeFolderInside(staging, id, { exclusive: true, mode: 0o700 });
   } catch {
     send(409, { error: 'This staging id is taken' });
     return true;
   }
-  const handle = await open(file, 'wx', 0o600);
   let complete = false;
   try {
-    complete = await readBody(req, MAX_STAGED_BYTES, async (chunk) => void (await handle.write(chunk)));
+    const { handle } = await createInside(staging, upload.file, { exclusive: true, makeFolders: false, mode: 0o600 });
+    try {
+      complete = await readBody(req, MAX_STAGED_BYTES, async (chunk) => {
+        await handle.write(chunk);
+        upload.bytes += chunk.length;
+      });
+    } finally {
+      await handle.close();
+    }
   } finally {
-    await handle.close();
-    if (!complete) await rm(folder, { recursive: true, force: true });
+    if (!complete) await removeUpload(staging, upload);
   }
   if (!complete) {
     send(413, { error: 'Too large' });
     return true;
   }
-  send(201, { path: file });
+  await keepWithinCap(host, staging, upload);
+  send(201, { path: path.join(staging, id, name) });
   return true;
 }

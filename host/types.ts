@@ -40,6 +40,8 @@ export interface Host {
   push(channel: PushChannel, payload?: unknown): void;
   /** Listens to every push (used by the socket server). */
   onPush(listener: PushListener): () => void;
+  /** Records the address the host serves, for a second host started on its data folder. */
+  announce(address: string): void;
   /** Registers a resource that `close()` releases (used by the socket server). */
   own(release: () => Promise<void> | void): void;
   readonly channels: readonly string[];

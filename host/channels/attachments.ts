@@ -3,15 +3,14 @@
 // the window's file chooser and drops hand them over): a path from the window is never a
 // licence to read any file on the machine. Types are told by content, not by name.
 import { createHash } from 'node:crypto';
-import { readFile, rm, rmdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { MAX_ATTACHMENT_BYTES, MAX_ATTACHMENTS, MAX_PREVIEW_URL_LENGTH, type AttachmentState } from '../../contract/attachments';
 import type { HostContext } from '../context';
 import { HostError } from '../dispatch';
+import { openInside, readHandle, relativeBelow, removeInside } from '../workspace/confined';
 import { KeptAttachment, attachmentStoreOf, type NewAttachment } from './attachmentStore';
 import { chatOf } from './chat';
 import { clipboardFiles } from './clipboard';
-import { confinedRealpath, isInside } from './paths';
 import { ATTACHMENT_NOT_FOUND, attachmentRecord } from './runs';
 import type { ChatRecord, StoredAttachment } from './state';
 import type { FamilyHandlers } from './types';
@@ -23,6 +22,7 @@ export const NOT_AN_IMAGE = 'The pasted image is not a PNG or JPEG image';
 export const FILE_TOO_LARGE = 'Files must be 5 MB or smaller';
 export const EMPTY_FILE = 'Empty files cannot be attached';
 export const TOKEN_IMAGE_NOT_IMAGE = 'Choose an image as the token image';
+export const FOLDER_NOT_ATTACHABLE = 'Folders cannot be attached, only files';
 export const CLIPBOARD_EMPTY = 'The clipboard holds no files to attach';
 const MAX_NAME_LENGTH = 255;
 
@@ -125,6 +125,31 @@ function setTokenImage(ctx: HostContext, chat: ChatRecord, id: string | null): v
   attachmentStoreOf(ctx).setTokenImage(chat.summary.id, id);
 }
 
+/** Reads one staged file (a path below the staging folder); refuses anything else. */
+async function readStaged(staging: string, relative: string): Promise<Uint8Array> {
+  let opened;
+  try {
+    opened = await openInside(staging, relative);
+  } catch (error) {
+    // A malformed or escaping path is simply not a staged file.
+    if (error instanceof HostError) throw new HostError(NOT_STAGED);
+    throw error;
+  }
+  if (!opened) throw new HostError(NOT_STAGED);
+  try {
+    const info = await opened.handle.stat();
+    if (info.isDirectory()) throw new HostError(FOLDER_NOT_ATTACHABLE);
+    if (!info.isFile()) throw new HostError(NOT_STAGED);
+    checkSize(info.size);
+    const read = await readHandle(opened.handle, MAX_ATTACHMENT_BYTES + 1);
+    if (!read) throw new HostError(NOT_STAGED);
+    checkSize(read.bytes.byteLength);
+    return new Uint8Array(read.bytes);
+  } finally {
+    await opened.handle.close();
+  }
+}
+
 /** Reads files from the staging folder, refusing anything outside it or not attachable; removes what it read. */
 async function takeStaged(ctx: HostContext, paths: readonly string[]): Promise<NewAttachment[]> {
   const staging = ctx.state.stagingDir;
@@ -132,14 +157,10 @@ async function takeStaged(ctx: HostContext, paths: readonly string[]): Promise<N
   try {
     const files: NewAttachment[] = [];
     for (const candidate of paths) {
-      const real = staging ? await confinedRealpath(staging, candidate) : null;
-      if (!real) throw new HostError(NOT_STAGED);
-      found.push(real);
-      const info = await stat(real);
-      if (!info.isFile()) throw new HostError(NOT_STAGED);
-      checkSize(info.size);
-      const bytes = new Uint8Array(await readFile(real));
-      checkSize(bytes.byteLength);
+      const relative = staging ? relativeBelow(staging, candidate) : null;
+      if (!staging || !relative) throw new HostError(NOT_STAGED);
+      found.push(relative);
+      const bytes = await readStaged(staging, relative);
       const mimeType = sniffType(bytes);
       if (!mimeType) throw new HostError(UNSUPPORTED_FILE);
       files.push(prepare(path.basename(candidate), bytes, mimeType));
@@ -147,14 +168,15 @@ async function takeStaged(ctx: HostContext, paths: readonly string[]): Promise<N
     return files;
   } finally {
     // A staged copy serves one hand-over only.
-    for (const file of found) await removeStaged(staging!, file);
+    for (const relative of found) await removeStaged(staging!, relative);
   }
 }
 
-async function removeStaged(staging: string, file: string): Promise<void> {
-  await rm(file, { force: true });
-  const folder = path.dirname(file);
-  if (folder !== staging && isInside(staging, folder)) await rmdir(folder).catch(() => {});
+/** Removes a staged file and, when it held nothing else, the folder of its upload. */
+async function removeStaged(staging: string, relative: string): Promise<void> {
+  await removeInside(staging, relative).catch(() => false);
+  const folder = path.posix.dirname(relative);
+  if (folder !== '.') await removeInside(staging, folder, { folder: true }).catch(() => false);
 }
 
 /** One request at a time per chat, so concurrent adds cannot pass the count check together. */

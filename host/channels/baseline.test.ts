@@ -220,6 +220,7 @@ describe('baseline handlers', () => {
       error: { name: 'Error', message: PROJECT_NOT_ALLOWED },
     });
     const elsewhere = path.join(root, 'elsewhere');
+    mkdirSync(elsewhere, { recursive: true });
     host.controls.queueDialog('project:pick', elsewhere);
     expect(await call('project:pick', {})).toEqual({ path: elsewhere });
     await expect(call('session:create', { engineId: 'codex', projectPath: elsewhere })).resolves.toMatchObject({ projectPath: elsewhere });

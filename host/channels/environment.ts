@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { EngineStatus, ProviderInfo, WindowsSandboxState } from '../../contract/session';
 import type { HostContext } from '../context';
 import { HostError } from '../dispatch';
+import { resolveRoot } from '../workspace/confined';
 import { hostValuesOf } from './hostValues';
 import { signedInProvider, signedOutProvider } from './providerCatalog';
 import type { FamilyHandlers } from './types';
@@ -217,12 +218,14 @@ export const environmentHandlers = {
 
   'engine:status': (_request, ctx) => ({ ...ctx.state.engine }),
 
-  'project:pick': (_request, ctx) => {
+  'project:pick': async (_request, ctx) => {
     // A queued answer stands in for the user's choice; otherwise the folder the host runs for.
     const queued = ctx.controls.takeDialog('project:pick');
     const answer = queued ? queued.answer : ctx.options.projectDir;
     if (typeof answer !== 'string' || answer.includes('\0') || !path.isAbsolute(answer)) return null;
-    const folder = path.resolve(answer);
+    // The folder as it really is when chosen: a chat opened on it works in that very folder.
+    const folder = await resolveRoot(path.resolve(answer)).catch(() => null);
+    if (!folder) return null;
     ctx.state.pickedProjects.add(folder);
     return { path: folder };
   },

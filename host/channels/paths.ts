@@ -1,9 +1,13 @@
 // Checks for paths that arrive from the window.
-import { realpath } from 'node:fs/promises';
 import path from 'node:path';
 import { HostError } from '../dispatch';
+import { PATH_TOO_LONG } from '../failures';
 
 export const INVALID_PROJECT_PATH = 'Invalid project path';
+
+/** Longest path (in UTF-8 bytes) and path part file systems take. */
+export const MAX_PATH_BYTES = 4095;
+export const MAX_NAME_BYTES = 255;
 
 /**
  * A path inside a project: relative, "/" separators, no "." or ".." segment, no drive
@@ -19,6 +23,9 @@ export function checkProjectPath(value: string, allowRoot = false): string {
     /^[A-Za-z]:/.test(value) ||
     value.split('/').some((segment) => segment === '' || segment === '.' || segment === '..');
   if (bad) throw new HostError(INVALID_PROJECT_PATH);
+  if (Buffer.byteLength(value) > MAX_PATH_BYTES || value.split('/').some((segment) => Buffer.byteLength(segment) > MAX_NAME_BYTES)) {
+    throw new HostError(PATH_TOO_LONG);
+  }
   return value;
 }
 
@@ -26,15 +33,4 @@ export function checkProjectPath(value: string, allowRoot = false): string {
 export function isInside(root: string, target: string): boolean {
   const relative = path.relative(root, target);
   return relative === '' || (!relative.startsWith('..') && !path.isAbsolute(relative));
-}
-
-/** Resolves `target` through symlinks and requires it to stay below `root`; null when it does not. */
-export async function confinedRealpath(root: string, target: string): Promise<string | null> {
-  if (!path.isAbsolute(target) || target.includes('\0')) return null;
-  try {
-    const [realRoot, realTarget] = await Promise.all([realpath(root), realpath(target)]);
-    return isInside(realRoot, realTarget) && realTarget !== realRoot ? realTarget : null;
-  } catch {
-    return null;
-  }
 }

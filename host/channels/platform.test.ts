@@ -37,6 +37,13 @@ afterEach(async () => {
 
 const newGame = (name: string) => checked.call<SessionSummary>('kavrel.games.new', { ...scope, name, engineId: 'codex' });
 const git = (cwd: string, ...args: string[]) => execFileSync('git', args, { cwd, encoding: 'utf8' }).trim();
+/** Sets the folder for new games the way the settings page does: the chooser, then a save. */
+async function chooseProjectsFolder(folder: string) {
+  checked.host.controls.queueDialog('settings:pick-projects-directory', folder);
+  const picked = await checked.call<{ path: string }>('settings:pick-projects-directory');
+  const settings = await checked.call<Settings>('settings:get');
+  await checked.call('settings:save', { ...settings, projectsDirectory: picked.path });
+}
 const chatIds = async () => (await checked.call<SessionSummary[]>('session:list')).map((chat) => chat.id);
 
 describe('a new game', () => {
@@ -99,9 +106,8 @@ describe('a new game', () => {
   });
 
   it('goes into the configured folder for new games, made when missing', async () => {
-    const settings = await checked.call<Settings>('settings:get');
     const chosen = path.join(root, 'My Games', 'kavrel');
-    await checked.call('settings:save', { ...settings, projectsDirectory: chosen });
+    await chooseProjectsFolder(chosen);
     const game = await newGame('Star Rally');
     expect(game.projectPath).toBe(path.join(realpathSync(chosen), 'star-rally'));
     const listed = await checked.call<KavrelGamesPage>('kavrel.games.list', scope);
@@ -112,15 +118,14 @@ describe('a new game', () => {
   });
 
   it('is refused, with no chat and no folder left behind, when its folder or repository cannot be made', async () => {
-    const settings = await checked.call<Settings>('settings:get');
     const blocked = path.join(root, 'a-file');
     writeFileSync(blocked, '');
-    await checked.call('settings:save', { ...settings, projectsDirectory: blocked });
+    await chooseProjectsFolder(blocked);
     expect(await checked.refusal('kavrel.games.new', { ...scope, name: 'Moon Miner', engineId: 'codex' })).toBe(
       refused('kavrel.games.new', GAME_FOLDER_UNAVAILABLE),
     );
 
-    await checked.call('settings:save', { ...settings, projectsDirectory: projects });
+    await chooseProjectsFolder(projects);
     const path0 = process.env.PATH;
     process.env.PATH = path.join(root, 'no-programs-here');
     try {

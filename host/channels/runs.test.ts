@@ -1,12 +1,12 @@
 // @vitest-environment node
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { HARNESS_EVENT_TYPES, type HarnessEvent } from '../../contract/events';
 import { reduceCommandActivity } from '../../window/store/commandLogReducer';
 import { reduceConversation } from '../../window/store/conversationReducer';
 import { emptyConversation } from '../../window/store/records';
-import { ENGINE_FAILURE } from '../engine/runner';
+import { ROOT_NOT_AVAILABLE } from '../workspace/confined';
 import { DEMO_DIR, SCENARIOS } from '../engine/scenarios';
 import { openTestHost, runEnd, tempFolders, waitFor, type TestHost } from '../engine/testHost';
 import { APPROVAL_NOT_PENDING, ATTACHMENT_NOT_FOUND, QUESTION_NOT_PENDING, TURN_ALREADY_RUNNING } from './runs';
@@ -232,13 +232,16 @@ describe('run:submit', () => {
 
   it('ends the run with an error when the engine itself fails', async () => {
     const test = await setup();
-    // The chat's project folder is a file, so the engine cannot write into it.
-    writeFileSync(path.join(test.projectDir, 'not-a-folder'), 'x');
-    const broken = await test.kavrel.createSession({ engineId: 'codex', projectPath: path.join(test.projectDir, 'not-a-folder') });
+    // The chat's project folder turns into a file, so the engine cannot write into it.
+    const folder = path.join(test.projectDir, 'not-a-folder');
+    mkdirSync(folder);
+    const broken = await test.kavrel.createSession({ engineId: 'codex', projectPath: folder });
+    rmSync(folder, { recursive: true });
+    writeFileSync(folder, 'x');
     const { runId } = await test.kavrel.submitRun({ sessionId: broken.id, prompt: 'Add a greeting helper' });
     await expect(runEnd(test.events, broken.id, runId)).resolves.toMatchObject({ reason: 'error' });
     const history = await test.kavrel.history({ id: broken.id });
-    expect(history.conversation).toMatchObject({ status: 'error', activeRunId: null, lastError: ENGINE_FAILURE });
+    expect(history.conversation).toMatchObject({ status: 'error', activeRunId: null, lastError: ROOT_NOT_AVAILABLE });
   });
 
   it('runs turns in two chats at once, each numbered on its own', async () => {

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PLAN_REQUIRES_WORKSPACE } from '../../contract/settings';
@@ -35,6 +36,7 @@ describe('chats', () => {
     const dataDir = folders.make('kavrel-data-');
     const projectDir = folders.make('kavrel-project-');
     let test = await start(dataDir, projectDir);
+    mkdirSync(path.join(projectDir, 'sub'));
     const codex = await test.kavrel.createSession({ engineId: 'codex', projectPath: projectDir, modelKey: 'codex:codex/gpt-5.1-codex' });
     const open = await test.kavrel.createSession({ engineId: 'opencode', projectPath: path.join(projectDir, 'sub'), title: 'Side quest' });
     const doomed = await test.kavrel.createSession({ engineId: 'claude', projectPath: projectDir });

@@ -13,6 +13,7 @@ import { previewControls } from '../preview/service';
 import { chatStoreOf } from '../store/chats';
 import { chatOf } from './chat';
 import { folderTitle } from './chatTitle';
+import { resolveRoot } from '../workspace/confined';
 import { isInside } from './paths';
 import { runHandlers } from './runs';
 import { emptyChatRecord, type ChatRecord } from './state';
@@ -33,12 +34,25 @@ function browserUnavailable() {
 export const PROJECT_NOT_ALLOWED = 'Choose the project folder with the folder picker';
 export const FOREIGN_MODEL = "Choose a model of the chat's own engine";
 
-/** A project folder the host may open: one it handed out, or one below a configured root. */
-function checkProjectFolder(ctx: HostContext, projectPath: string): string {
+/**
+ * A project folder the host may open, by its real path: one the folder chooser handed out,
+ * or one below a configured root. Names are resolved first, so a link below a root that
+ * leads elsewhere is judged by where it leads.
+ */
+async function checkProjectFolder(ctx: HostContext, projectPath: string): Promise<string> {
   if (!path.isAbsolute(projectPath) || projectPath.includes('\0')) throw new HostError(PROJECT_NOT_ALLOWED);
-  const folder = path.resolve(projectPath);
-  const roots = [ctx.options.projectDir, ctx.state.settings.projectsDirectory].filter((root): root is string => !!root);
-  if (ctx.state.pickedProjects.has(folder) || roots.some((root) => isInside(path.resolve(root), folder))) return folder;
+  let folder: string;
+  try {
+    folder = await resolveRoot(projectPath);
+  } catch {
+    throw new HostError(PROJECT_NOT_ALLOWED);
+  }
+  if (ctx.state.pickedProjects.has(folder)) return folder;
+  for (const root of [ctx.options.projectDir, ctx.state.settings.projectsDirectory]) {
+    if (!root) continue;
+    const real = await resolveRoot(root).catch(() => null);
+    if (real && isInside(real, folder)) return folder;
+  }
   throw new HostError(PROJECT_NOT_ALLOWED);
 }
 
@@ -96,8 +110,8 @@ export function restoreChats(ctx: HostContext): void {
 export const sessionHandlers = {
   'session:list': (_request, ctx) => [...ctx.state.chats.values()].map((chat) => chat.summary).sort((a, b) => b.updatedAt - a.updatedAt),
 
-  'session:create': (request, ctx) => {
-    const projectPath = checkProjectFolder(ctx, request.projectPath);
+  'session:create': async (request, ctx) => {
+    const projectPath = await checkProjectFolder(ctx, request.projectPath);
     const access = request.executionAccess ?? ctx.state.settings.defaults.executionAccess;
     const mode = request.permissionMode ?? ctx.state.settings.defaults.permissionMode;
     if (mode === 'plan' && access !== 'workspace') throw new HostError(PLAN_REQUIRES_WORKSPACE);

@@ -1,6 +1,8 @@
 // The application settings, kept in the host's database. A whole-record save never changes
 // the approved Windows folders, the Claude account consent or the terms acceptance: each of
-// those has its own channel, standing for a native chooser or confirmation.
+// those has its own channel, standing for a native chooser or confirmation. The projects
+// folder is a grant too (chats may open any folder below it), so a save stores only a folder
+// the projects-folder chooser answered with, or none (the default).
 import path from 'node:path';
 import type { AgentBinaryInfo } from '../../contract/settings';
 import { HostError } from '../dispatch';
@@ -30,8 +32,10 @@ export const settingsHandlers = {
   'settings:save': (request, ctx) => {
     const stored = ctx.state.settings;
     const { windowsApprovedFolders: _ignored, ...rest } = request;
+    const chosen = request.projectsDirectory;
     const saved = storeSettings(ctx, {
       ...rest,
+      projectsDirectory: chosen === null || ctx.state.pickedProjectsDirectories.has(chosen) ? chosen : stored.projectsDirectory,
       ...(stored.windowsApprovedFolders ? { windowsApprovedFolders: stored.windowsApprovedFolders } : {}),
       claudeAccountConsentVersion: stored.claudeAccountConsentVersion,
       agreementAcceptance: stored.agreementAcceptance,
@@ -56,7 +60,11 @@ export const settingsHandlers = {
     return storeSettings(ctx, { ...ctx.state.settings, windowsApprovedFolders: folders.filter((f) => f !== request.path) });
   },
 
-  'settings:pick-projects-directory': (_request, ctx) => pickedPath(ctx.controls.takeDialog('settings:pick-projects-directory')?.answer),
+  'settings:pick-projects-directory': (_request, ctx) => {
+    const picked = pickedPath(ctx.controls.takeDialog('settings:pick-projects-directory')?.answer);
+    if (picked) ctx.state.pickedProjectsDirectories.add(picked.path);
+    return picked;
+  },
 
   'settings:claude-account-access': (request, ctx) => {
     // Stands for the native confirmation the desktop host shows before granting access.

@@ -36,6 +36,8 @@ export interface ChatRecord {
   conversation: ConversationState;
   commands: CommandActivity[];
   activeRunId: string | null;
+  /** Events pushed while storage failed, stored first when it works again. */
+  unstored: HarnessEvent[];
   attachments: StoredAttachment[];
   selectedTokenImageId: string | null;
   generation: AttachmentState['generation'];
@@ -57,6 +59,8 @@ export interface MemoryState {
   readonly stagingDir: string | null;
   /** The folders the host itself handed out through the project chooser. */
   readonly pickedProjects: Set<string>;
+  /** The folders the projects-folder chooser answered with: the only ones a save may store. */
+  readonly pickedProjectsDirectories: Set<string>;
   nextId(prefix: string): string;
 }
 
@@ -77,6 +81,7 @@ export function createMemoryState(options: ResolvedHostOptions, now: () => numbe
     update: { version: APP_VERSION, readyVersion: null },
     stagingDir: options.dataDir ? path.join(options.dataDir, 'staging') : null,
     pickedProjects: new Set(),
+    pickedProjectsDirectories: new Set(),
     nextId(prefix) {
       counter += 1;
       return `${prefix}-${now().toString(36)}-${counter}`;
@@ -91,6 +96,7 @@ export function emptyChatRecord(summary: SessionSummary): ChatRecord {
     conversation: emptyConversation(),
     commands: [],
     activeRunId: null,
+    unstored: [],
     attachments: [],
     selectedTokenImageId: null,
     generation: null,

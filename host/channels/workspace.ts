@@ -2,7 +2,8 @@
 // and diffs against the last commit from git. Every path is confined to the project root.
 import { HostError } from '../dispatch';
 import { listChanges, diffFile } from '../workspace/git';
-import { FILE_NOT_FOUND, listFolder, projectRoot, readProjectText } from '../workspace/files';
+import { FILE_NOT_FOUND, listFolder, readProjectText } from '../workspace/files';
+import { checkRoot } from '../workspace/confined';
 import { languageOf } from '../workspace/language';
 import { chatOf } from './chat';
 import { checkProjectPath } from './paths';
@@ -10,11 +11,15 @@ import type { FamilyHandlers } from './types';
 
 type Ctx = Parameters<typeof chatOf>[0];
 
-/** The chat's real project root, once the path from the window has passed its format check. */
-function rootOf(ctx: Ctx, sessionId: string, relative?: string, allowRoot = false): Promise<string> {
+/**
+ * The chat's project root (its real path, fixed when the chat was made), once the path from
+ * the window has passed its format check.
+ */
+async function rootOf(ctx: Ctx, sessionId: string, relative?: string, allowRoot = false): Promise<string> {
   const chat = chatOf(ctx, sessionId);
   if (relative !== undefined) checkProjectPath(relative, allowRoot);
-  return projectRoot(chat.summary.projectPath);
+  await checkRoot(chat.summary.projectPath);
+  return chat.summary.projectPath;
 }
 
 export const workspaceHandlers = {

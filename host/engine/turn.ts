@@ -46,7 +46,7 @@ export const ROOT_AGENT = 'root';
 
 export class Turn {
   private stopped = false;
-  private readonly aborts = new Set<(error: TurnStopped) => void>();
+  private readonly aborts = new Set<(error: unknown) => void>();
   private counter = 0;
   readonly approvals = new Map<string, (decision: ApprovalDecision) => void>();
   readonly questions = new Map<string, PendingQuestion>();
@@ -83,6 +83,32 @@ export class Turn {
     return recordEvent(this.ctx, this.chat, { ...draft, runId: this.runId } as EventDraft);
   }
 
+  /** Emits one of the events that end the turn: sent even while it cannot be stored. */
+  emitFinal(draft: TurnDraft): HarnessEvent {
+    this.check();
+    return recordEvent(this.ctx, this.chat, { ...draft, runId: this.runId } as EventDraft, true);
+  }
+
+  /**
+   * Emits an event on behalf of a request (an answer or a decision). When that fails, the
+   * turn fails with it: the scenario's wait ends with the error, so the run ends.
+   */
+  private emitForRequest(draft: TurnDraft): void {
+    try {
+      this.emit(draft);
+    } catch (error) {
+      this.fail(error);
+      throw error;
+    }
+  }
+
+  /** Ends every wait of the scenario with `error`, so it stops and its run ends as failed. */
+  private fail(error: unknown): void {
+    const aborts = [...this.aborts];
+    this.aborts.clear();
+    for (const abort of aborts) abort(error);
+  }
+
   /** Stops the turn: every wait it is in fails with TurnStopped, and it emits nothing more. */
   stop(): void {
     if (this.stopped) return;
@@ -104,7 +130,7 @@ export class Turn {
     if (this.isStopped) return Promise.reject(new TurnStopped());
     return new Promise<T>((resolve, reject) => {
       let cancel: () => void = () => {};
-      const abort = (error: TurnStopped) => {
+      const abort = (error: unknown) => {
         cancel();
         reject(error);
       };
@@ -242,7 +268,7 @@ export class Turn {
   decide(approvalId: string, decision: ApprovalDecision): boolean {
     const resolve = this.approvals.get(approvalId);
     if (!resolve || this.isStopped) return false;
-    this.emit({ type: 'approval.resolved', approvalId, decision });
+    this.emitForRequest({ type: 'approval.resolved', approvalId, decision });
     this.approvals.delete(approvalId);
     resolve(decision);
     return true;
@@ -258,7 +284,7 @@ export class Turn {
       if (!pending.multiSelect && answer.labels.length > 1) throw new InvalidAnswerError(SINGLE_CHOICE);
       if (new Set(answer.labels).size !== answer.labels.length) throw new InvalidAnswerError(UNKNOWN_CHOICE);
     }
-    this.emit({ type: 'question.resolved', questionId, status: 'answered', answer });
+    this.emitForRequest({ type: 'question.resolved', questionId, status: 'answered', answer });
     this.questions.delete(questionId);
     pending.resolve(answer);
     return true;

@@ -5,14 +5,13 @@
 // The page's helper script (added to every HTML page served) talks to this server's own socket.
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { open, realpath } from 'node:fs/promises';
+import { realpath, type FileHandle } from 'node:fs/promises';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import { isInside } from '../channels/paths';
 import { CONTENT_TYPES, LOOPBACK, tokensMatch } from '../loopback';
-import { READ_FLAGS, readCapped } from '../workspace/files';
+import { openInside, readHandle, type Opened } from '../workspace/confined';
 
 /** The reserved folder of the preview's own addresses; game files never start with a dot. */
 export const AGENT_FOLDER = '.kavrel-preview';
@@ -190,35 +189,30 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
     ) {
       return send(res, 404, 'Not found');
     }
-    let file: string;
+    // Opened through the confined file access: a link is followed only where its real path
+    // stays inside the game folder, and what is served is the very file that was checked.
+    let opened: Opened | null;
     try {
-      file = await realpath(path.join(root, ...segments));
+      opened = await openInside(root, segments.join('/'));
     } catch {
-      return send(res, 404, 'Not found');
+      opened = null;
     }
-    // A symlink may point anywhere: only what really lies inside the game folder is served.
-    if (!isInside(root, file) || file === root) return send(res, 404, 'Not found');
-    const extension = path.extname(file).toLowerCase();
-    const type = CONTENT_TYPES[extension === '.htm' ? '.html' : extension] ?? 'application/octet-stream';
-    if (type.startsWith('text/html')) {
-      const page = await readCapped(file, MAX_HTML_BYTES + 1);
-      if (!page) return send(res, 404, 'Not found');
-      if (page.truncated) return send(res, 413, 'The page is too large to preview');
-      const body = Buffer.from(withAgent(page.bytes.toString('utf8'), token), 'utf8');
-      res.writeHead(200, { ...headers(type), 'Content-Length': body.byteLength });
-      return void res.end(req.method === 'HEAD' ? undefined : body);
-    }
-    let handle;
-    try {
-      // No-follow at the last step, in case a symlink was swapped in since it was resolved.
-      handle = await open(file, READ_FLAGS);
-    } catch {
-      return send(res, 404, 'Not found');
-    }
+    if (!opened) return send(res, 404, 'Not found');
+    let handle: FileHandle | undefined = opened.handle;
     try {
       const info = await handle.stat();
       // Folders are never listed.
       if (!info.isFile()) return send(res, 404, 'Not found');
+      const extension = path.extname(segments[segments.length - 1]!).toLowerCase();
+      const type = CONTENT_TYPES[extension === '.htm' ? '.html' : extension] ?? 'application/octet-stream';
+      if (type.startsWith('text/html')) {
+        const page = await readHandle(handle, MAX_HTML_BYTES + 1);
+        if (!page) return send(res, 404, 'Not found');
+        if (page.truncated) return send(res, 413, 'The page is too large to preview');
+        const body = Buffer.from(withAgent(page.bytes.toString('utf8'), token), 'utf8');
+        res.writeHead(200, { ...headers(type), 'Content-Length': body.byteLength });
+        return void res.end(req.method === 'HEAD' ? undefined : body);
+      }
       res.writeHead(200, { ...headers(type), 'Content-Length': info.size });
       if (req.method === 'HEAD' || info.size === 0) return void res.end();
       const stream = handle.createReadStream({ start: 0, end: info.size - 1, autoClose: true });

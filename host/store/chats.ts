@@ -43,6 +43,11 @@ export interface ChatStore {
   remove(id: string): boolean;
   /** Numbers and stores one event of an existing chat and returns it as stored. */
   append(event: UnnumberedEvent): HarnessEvent;
+  /**
+   * Stores an event that was numbered already (while storage failed); its number must be the
+   * chat's next. Nothing happens when the chat is gone.
+   */
+  appendNumbered(event: HarnessEvent): void;
   /** Reserves the chat's next run number (1, 2, 3 …, kept across restarts). */
   nextRunNumber(chatId: string): number;
   /** The chat's events in their order, read lazily. */
@@ -109,6 +114,17 @@ function createChatStore(db: Db): ChatStore {
     return numbered;
   });
 
+  const takeSeq = db.prepare<[number, number, string, number]>(
+    'UPDATE chats SET last_seq = ?, updated_at = max(updated_at, ?) WHERE id = ? AND last_seq = ?',
+  );
+  const appendNumbered = db.transaction((event: HarnessEvent) => {
+    if (takeSeq.run(event.seq, event.ts, event.sessionId, event.seq - 1).changes === 0) {
+      if (!getRow.get(event.sessionId)) return;
+      throw new Error(`Event ${event.seq} is not the next of chat '${event.sessionId.slice(0, 200)}'`);
+    }
+    insertEvent.run(event.sessionId, event.seq, event.runId, event.type, event.ts, JSON.stringify(event));
+  });
+
   const remove = db.transaction((id: string) => removeRow.run(id).changes > 0);
 
   return {
@@ -127,6 +143,7 @@ function createChatStore(db: Db): ChatStore {
     },
     remove: (id) => remove(id),
     append: (event) => append(event),
+    appendNumbered: (event) => appendNumbered(event),
     nextRunNumber(chatId) {
       const row = bumpRun.get(chatId);
       if (!row) throw new UnknownChatError(chatId);

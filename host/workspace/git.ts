@@ -4,7 +4,7 @@
 // own configuration names, and no descent into submodule work trees (whose configuration we
 // never looked at). Paths go after "--", every run has a timeout and an output cap, and
 // nothing git prints reaches the window.
-import { execFile } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -19,11 +19,10 @@ import {
   countLines,
   decodeText,
   looksBinary,
-  readCapped,
   readProjectText,
   type ProjectText,
-  resolveInside,
 } from './files';
+import { readInside } from './confined';
 
 export const GIT_TIMEOUT_MS = 15_000;
 /** Cap of listing output (status, numstat). */
@@ -65,7 +64,12 @@ export interface GitOutput {
   truncated: boolean;
 }
 
-/** Runs one git command in `cwd`; never rejects for a failing command, only reports it. */
+/**
+ * Runs one git command in `cwd`; never rejects for a failing command, only reports it. The
+ * output is cut at `cap` (the run is then stopped and counts as cut, not failed). What git
+ * prints on its error stream is read and thrown away: however long, it never fills memory,
+ * never stops the run and never passes for cut output.
+ */
 export function runGit(
   cwd: string,
   args: readonly string[],
@@ -74,18 +78,45 @@ export function runGit(
 ): Promise<GitOutput> {
   const argv = ['-c', 'core.fsmonitor=false', '-c', `core.hooksPath=${hooksDir()}`, '-c', 'core.quotePath=false', ...args];
   return new Promise((resolve) => {
-    execFile(
-      'git',
-      argv,
-      { cwd, encoding: 'buffer', maxBuffer: cap, timeout: GIT_TIMEOUT_MS, env: gitEnvironment(settings), windowsHide: true },
-      (error, stdout) => {
-        const out = Buffer.isBuffer(stdout) ? stdout : Buffer.from(stdout ?? '');
-        if (!error) return resolve({ ok: true, stdout: out, truncated: false });
-        const code = (error as NodeJS.ErrnoException).code;
-        if (code === 'ERR_CHILD_PROCESS_STDIO_MAXBUFFER') return resolve({ ok: true, stdout: out.subarray(0, cap), truncated: true });
-        resolve({ ok: false, stdout: out, truncated: false });
-      },
-    );
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let truncated = false;
+    let settled = false;
+    const done = (output: GitOutput) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      resolve(output);
+    };
+    let child: ReturnType<typeof spawn>;
+    try {
+      child = spawn('git', argv, { cwd, env: gitEnvironment(settings), stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true });
+    } catch {
+      return done({ ok: false, stdout: Buffer.alloc(0), truncated: false });
+    }
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      done({ ok: false, stdout: Buffer.alloc(0), truncated: false });
+    }, GIT_TIMEOUT_MS);
+    child.stdout!.on('data', (chunk: Buffer) => {
+      if (truncated) return;
+      const room = cap - size;
+      if (chunk.length > room) {
+        chunks.push(chunk.subarray(0, room));
+        size = cap;
+        truncated = true;
+        child.kill('SIGKILL');
+        return;
+      }
+      chunks.push(chunk);
+      size += chunk.length;
+    });
+    child.stderr!.resume();
+    child.on('error', () => done({ ok: false, stdout: Buffer.alloc(0), truncated: false }));
+    child.on('close', (code) => {
+      const stdout = Buffer.concat(chunks, size);
+      done(truncated ? { ok: true, stdout, truncated: true } : { ok: code === 0, stdout, truncated: false });
+    });
   });
 }
 
@@ -221,8 +252,7 @@ async function countWorkingFile(
   relative: string,
 ): Promise<Pick<WorkspaceChange, 'additions' | 'deletions' | 'countsUnavailable'>> {
   try {
-    const real = await resolveInside(root, relative);
-    const read = real ? await readCapped(real) : null;
+    const read = await readInside(root, relative, MAX_TEXT_BYTES);
     if (read && !read.truncated && !looksBinary(read.bytes)) return { additions: countLines(read.bytes), deletions: 0 };
   } catch {
     /* counted as unavailable */
