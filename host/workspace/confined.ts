@@ -20,6 +20,7 @@ import { checkProjectPath, isInside } from '../channels/paths';
 export const ROOT_NOT_AVAILABLE = 'The project folder is not available';
 export const OUTSIDE_ROOT = 'The path leads outside the project folder';
 export const NOT_A_FILE = 'The path names a folder or a link, not a file';
+export const FOLDER_CHANGED = 'The folder kept changing while it was written; try again';
 
 /** A path from the window that leads outside its root, through a link or a swapped folder. */
 export class OutsideRootError extends HostError {
@@ -156,7 +157,8 @@ async function walkFolders(root: string, segments: readonly string[], make = fal
   try {
     for (const segment of segments) {
       let next: Opened | null = await step(root, folder, segment, true);
-      if (!next && make) {
+      // Bounded: a folder that vanishes each time it was made is given up on.
+      for (let attempt = 0; !next && make && attempt < 3; attempt += 1) {
         try {
           await mkdir(within(folder, segment), 0o755);
         } catch (error) {
@@ -164,7 +166,11 @@ async function walkFolders(root: string, segments: readonly string[], make = fal
           if (errno(error) !== 'EEXIST') throw error;
         }
         next = await step(root, folder, segment, true);
-        if (!next) throw Object.assign(new Error('A file is in the way of a folder'), { code: 'ENOTDIR' });
+      }
+      if (!next && make) {
+        const info = await lstat(within(folder, segment)).catch(() => null);
+        if (info?.isFile()) throw Object.assign(new Error('A file is in the way of a folder'), { code: 'ENOTDIR' });
+        throw new HostError(FOLDER_CHANGED);
       }
       await closeQuietly(folder);
       folder = next;
@@ -309,6 +315,8 @@ export async function createInside(
       try {
         handle = await open(target, WRITE | constants.O_CREAT | constants.O_EXCL, options.mode ?? 0o644);
       } catch (error) {
+        // The checked folder itself was removed meanwhile.
+        if (errno(error) === 'ENOENT') throw new HostError(FOLDER_CHANGED);
         if (errno(error) !== 'EEXIST' || options.exclusive) throw refusedWrite(error);
         try {
           handle = await open(target, WRITE);
@@ -328,7 +336,7 @@ export async function createInside(
       if (!created) await handle.truncate(0);
       return { handle, created };
     }
-    throw Object.assign(new Error('The file kept changing while it was written'), { code: 'EAGAIN' });
+    throw new HostError(FOLDER_CHANGED);
   } finally {
     await closeQuietly(folder);
   }
