@@ -27,7 +27,8 @@ import { queueRemix, searchPublished } from '../creator/remix';
 import { copyTemplate } from '../creator/template';
 import type { HostContext } from '../context';
 import { HostError } from '../dispatch';
-import { decodeText, projectRoot, readCapped, resolveInside } from '../workspace/files';
+import { readInside } from '../workspace/confined';
+import { decodeText, projectRoot } from '../workspace/files';
 import { initRepository } from '../workspace/git';
 import { requireChatScope, requireScope, workAllowed } from './account';
 import { openExternal } from './links';
@@ -64,8 +65,7 @@ async function localIcon(folder: string): Promise<string | null> {
     return null;
   }
   for (const [file, type] of ICON_FILES) {
-    const real = await resolveInside(root, file).catch(() => null);
-    const read = real ? await readCapped(real, MAX_LOCAL_ICON_BYTES + 1) : null;
+    const read = await readInside(root, file, MAX_LOCAL_ICON_BYTES + 1).catch(() => null);
     if (!read || read.truncated || read.bytes.length > MAX_LOCAL_ICON_BYTES) continue;
     if (type === 'image/svg+xml' && !decodeText(read.bytes, false).trimStart().startsWith('<svg')) continue;
     return `data:${type};base64,${read.bytes.toString('base64')}`;

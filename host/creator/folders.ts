@@ -1,8 +1,8 @@
 // Game folders: each new game gets a folder of its own below the projects folder.
 import { mkdir, realpath } from 'node:fs/promises';
 import path from 'node:path';
-import { isInside } from '../channels/paths';
 import { HostError } from '../dispatch';
+import { makeFolderInside } from '../workspace/confined';
 
 /** A folder name from a game's name: letters, digits and dashes only. */
 export function folderName(name: string): string {
@@ -39,16 +39,16 @@ export async function createGameFolder(root: string, name: string): Promise<stri
   }
   const base = folderName(name);
   for (let n = 1; n <= MAX_NAME_TRIES; n += 1) {
-    const folder = path.join(realRoot, n === 1 ? base : `${base}-${n}`);
+    const folder = n === 1 ? base : `${base}-${n}`;
     try {
-      // Not recursive: it fails on anything already there, a symlink included.
-      await mkdir(folder);
+      // Made through the checked root's descriptor, failing on anything already there, a
+      // symlink included.
+      await makeFolderInside(realRoot, folder, { exclusive: true });
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'EEXIST') continue;
       throw new HostError(GAME_FOLDER_UNAVAILABLE);
     }
-    if (!isInside(realRoot, await realpath(folder))) throw new HostError(GAME_FOLDER_UNAVAILABLE);
-    return folder;
+    return path.join(realRoot, folder);
   }
   throw new HostError(GAME_FOLDER_UNAVAILABLE);
 }

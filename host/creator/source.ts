@@ -2,10 +2,9 @@
 // (`kavrel.json`: entry page, capabilities, server methods) and its database migrations.
 // A release build is made from one such snapshot; an update review compares two.
 import { createHash } from 'node:crypto';
-import { readdir } from 'node:fs/promises';
-import path from 'node:path';
 import { MAX_SOURCE_BYTES, type KavrelSourceRejection } from '../../contract/projects';
-import { decodeText, readCapped, readProjectText } from '../workspace/files';
+import { listInside, readInside } from '../workspace/confined';
+import { decodeText, readProjectText } from '../workspace/files';
 
 export const SOURCE_MANIFEST = 'kavrel.json';
 export const MIGRATIONS_DIR = 'migrations';
@@ -52,13 +51,13 @@ export const safeFile = (file: string) =>
 async function sourceFiles(root: string): Promise<string[] | null> {
   const found: string[] = [];
   const walk = async (relative: string): Promise<boolean> => {
-    const entries = await readdir(relative ? path.join(root, relative) : root, { withFileTypes: true });
+    const entries = (await listInside(root, relative, { links: false })) ?? [];
     for (const entry of entries) {
       if (SKIPPED.has(entry.name) || entry.name.includes('\\')) continue;
       const child = relative ? `${relative}/${entry.name}` : entry.name;
-      if (entry.isDirectory()) {
+      if (entry.kind === 'directory') {
         if (!(await walk(child))) return false;
-      } else if (entry.isFile()) {
+      } else {
         found.push(child);
         if (found.length > MAX_FILES) return false;
       }
@@ -98,7 +97,7 @@ export async function snapshotSource(root: string): Promise<SourceSnapshot> {
   const migrations: Migration[] = [];
   let rejection: SourceSnapshot['rejection'] = null;
   for (const file of files ?? []) {
-    const read = await readCapped(path.join(root, ...file.split('/')), MAX_SOURCE_BYTES);
+    const read = await readInside(root, file, MAX_SOURCE_BYTES);
     if (!read) continue;
     bytes += read.bytes.length;
     if (read.truncated || bytes > MAX_SOURCE_BYTES) {

@@ -1,9 +1,9 @@
 // The starter game every new game begins from: a canvas game in plain HTML and JavaScript,
 // its economy manifest and its publishing manifest, shipped with the host.
-import { constants } from 'node:fs';
-import { copyFile, mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { makeFolderInside, writeInside } from '../workspace/confined';
 
 export const TEMPLATE_DIR = fileURLToPath(new URL('../game-template/', import.meta.url));
 
@@ -20,21 +20,21 @@ function named(file: string, text: string, name: string): string {
     .replaceAll('{{GAME_NAME}}', file.endsWith('.json') ? json : name.replace(/[\r\n]+/g, ' '));
 }
 
-/** Copies the starter game into `folder` (an empty folder the host made), named `name`. */
+/**
+ * Copies the starter game into `folder` (an empty folder the host made, by its real path),
+ * named `name`. Every file is written through the confined file access, never over one there.
+ */
 export async function copyTemplate(folder: string, name: string, from = TEMPLATE_DIR): Promise<void> {
   const walk = async (relative: string) => {
     for (const entry of await readdir(path.join(from, relative), { withFileTypes: true })) {
-      const child = path.join(relative, entry.name);
+      const child = relative ? `${relative}/${entry.name}` : entry.name;
       if (entry.isDirectory()) {
-        await mkdir(path.join(folder, child));
+        await makeFolderInside(folder, child, { exclusive: true });
         await walk(child);
       } else if (entry.isFile()) {
-        if (NAMED_FILES.has(child)) {
-          const text = await readFile(path.join(from, child), 'utf8');
-          await writeFile(path.join(folder, child), named(child, text, name), { flag: 'wx' });
-        } else {
-          await copyFile(path.join(from, child), path.join(folder, child), constants.COPYFILE_EXCL);
-        }
+        const bytes = await readFile(path.join(from, ...child.split('/')));
+        const content = NAMED_FILES.has(child) ? named(child, bytes.toString('utf8'), name) : bytes;
+        await writeInside(folder, child, content, { exclusive: true, makeFolders: false });
       }
     }
   };

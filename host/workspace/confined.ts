@@ -252,7 +252,7 @@ export interface ListedEntry {
  * they lead to, and left out when that is outside the root (or the root itself). Null when
  * the folder does not exist.
  */
-export async function listInside(root: string, relative: string): Promise<ListedEntry[] | null> {
+export async function listInside(root: string, relative: string, options: { links?: boolean } = {}): Promise<ListedEntry[] | null> {
   const folder = await walkFolders(root, partsOf(relative, true));
   if (!folder) return null;
   try {
@@ -262,6 +262,7 @@ export async function listInside(root: string, relative: string): Promise<Listed
       let kind: ListedEntry['kind'] | null = dirent.isDirectory() ? 'directory' : dirent.isFile() ? 'file' : null;
       if (dirent.isSymbolicLink()) {
         kind = null;
+        if (options.links === false) continue;
         try {
           const target = await step(root, folder, dirent.name, false);
           if (target) {

@@ -3,7 +3,7 @@
 // the project's real root whatever links or swapped folders it meets.
 import type { WorkspaceEntry } from '../../contract/workspace';
 import { HostError } from '../dispatch';
-import { OUTSIDE_ROOT, ROOT_NOT_AVAILABLE, listInside, readInside } from './confined';
+import { OUTSIDE_ROOT, ROOT_NOT_AVAILABLE, listInside, readInside, resolveRoot } from './confined';
 
 /** Files are read up to this many bytes; longer ones come back cut, marked truncated. */
 export const MAX_TEXT_BYTES = 2_000_000;
@@ -13,6 +13,9 @@ export const OUTSIDE_PROJECT = OUTSIDE_ROOT;
 export const FILE_NOT_FOUND = 'File not found';
 export const FOLDER_NOT_FOUND = 'Folder not found';
 export const BINARY_FILE = 'Binary files cannot be shown as text';
+
+/** The real path of a project folder, to read it as a confined root; refuses a missing one. */
+export const projectRoot = resolveRoot;
 
 /** Folders the tree never lists: the repository's own data. */
 const HIDDEN_ENTRIES = new Set(['.git']);
