@@ -4,9 +4,11 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { createWebSocketTransport, STAGING_FAILED, type WebSocketTransport } from '../bridge/wsTransport';
-import type { AttachmentState } from '../contract/attachments';
+import { MAX_ATTACHMENT_BYTES, type AttachmentState } from '../contract/attachments';
+import { FOLDER_NOT_ATTACHABLE } from './channels/attachments';
 import { createHost, startServer, type Host, type RunningServer } from './index';
 import { stagedName } from '../contract/wire';
+import { MAX_STAGING_BYTES } from './staging';
 import { scratchFolders } from './workspace/testing';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
@@ -127,6 +129,36 @@ describe('browser files reach the host through its staging folder', () => {
     ).toBe(400);
     expect(await post({ 'x-kavrel-token': server.token, 'x-kavrel-staging-id': '../up', 'x-kavrel-file-name': 'x.txt' })).toBe(400);
     expect(await post({ 'x-kavrel-token': server.token, 'x-kavrel-staging-id': id, 'x-kavrel-file-name': 'x.txt' })).toBe(201);
+  });
+});
+
+describe('the staging folder', () => {
+  const upload = (id: string, bytes: number) =>
+    fetch(`${server.origin}/staging`, {
+      method: 'POST',
+      headers: { origin: server.origin, 'x-kavrel-token': server.token, 'x-kavrel-staging-id': id, 'x-kavrel-file-name': 'f.txt' },
+      body: new Uint8Array(bytes).fill(0x61),
+    }).then((r) => r.status);
+
+  it('keeps its uploads under a cap, removing the oldest never dropped first', async () => {
+    const ids = Array.from({ length: 14 }, (_, i) => i.toString(16).padStart(32, '0'));
+    // 14 uploads of 5 MB: 70 MB, over the 64 MB the folder keeps.
+    for (const id of ids) expect(await upload(id, MAX_ATTACHMENT_BYTES)).toBe(201);
+    const kept = readdirSync(path.join(dataDir, 'staging')).sort();
+    expect(kept).toEqual(ids.slice(ids.length - kept.length));
+    expect(kept.length * MAX_ATTACHMENT_BYTES).toBeLessThanOrEqual(MAX_STAGING_BYTES);
+    expect(kept.length).toBeGreaterThanOrEqual(12);
+  });
+
+  it('refuses a dropped folder in plain words', async () => {
+    const transport = await connect();
+    const sessionId = await newChat(transport);
+    const id = 'cd'.repeat(16);
+    expect(await upload(id, 1)).toBe(201);
+    await expect(transport.invoke('attachments:drop', { sessionId, paths: [path.join(dataDir, 'staging', id)] })).rejects.toThrow(
+      FOLDER_NOT_ATTACHABLE,
+    );
+    transport.close();
   });
 });
 

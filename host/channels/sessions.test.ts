@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, symlinkSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PLAN_REQUIRES_WORKSPACE } from '../../contract/settings';
@@ -71,11 +71,41 @@ describe('chats', () => {
       PROJECT_NOT_ALLOWED,
     ],
     ['a relative folder', () => ({ engineId: 'codex', projectPath: 'relative/dir' }), 'session:create', PROJECT_NOT_ALLOWED],
+    [
+      'a link below the project that leads elsewhere',
+      (dir: string) => {
+        symlinkSync(path.dirname(dir), path.join(dir, 'elsewhere'));
+        return { engineId: 'codex', projectPath: path.join(dir, 'elsewhere') };
+      },
+      'session:create',
+      PROJECT_NOT_ALLOWED,
+    ],
   ] as const)('refuses to create a chat in %s', async (_label, request, channel, message) => {
     const projectDir = folders.make('kavrel-project-');
     const test = await start(folders.make('kavrel-data-'), projectDir);
     await expect(test.kavrel.createSession(request(projectDir))).rejects.toThrow(remoteError(channel, message));
     expect(await test.kavrel.listSessions()).toEqual([]);
+  });
+
+  it('takes a projects folder only from its chooser, so a save cannot make the whole disk a project root', async () => {
+    const projectDir = folders.make('kavrel-project-');
+    const test = await start(folders.make('kavrel-data-'), projectDir);
+    const settings = await test.kavrel.getSettings();
+    expect(await test.kavrel.saveSettings({ ...settings, projectsDirectory: '/' })).toMatchObject({ projectsDirectory: null });
+    await expect(test.kavrel.createSession({ engineId: 'codex', projectPath: '/etc' })).rejects.toThrow(
+      remoteError('session:create', PROJECT_NOT_ALLOWED),
+    );
+
+    const games = folders.make('kavrel-games-');
+    mkdirSync(path.join(games, 'moon'));
+    test.host.controls.queueDialog('settings:pick-projects-directory', games);
+    const picked = await test.kavrel.pickProjectsDirectory();
+    expect(await test.kavrel.saveSettings({ ...settings, projectsDirectory: picked!.path })).toMatchObject({ projectsDirectory: games });
+    await expect(test.kavrel.createSession({ engineId: 'codex', projectPath: path.join(games, 'moon') })).resolves.toMatchObject({
+      projectPath: path.join(games, 'moon'),
+    });
+    // Reset to the default is always allowed.
+    expect(await test.kavrel.saveSettings({ ...settings, projectsDirectory: null })).toMatchObject({ projectsDirectory: null });
   });
 
   it('refuses changes that do not fit the chat and leaves it as it was', async () => {

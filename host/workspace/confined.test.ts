@@ -148,7 +148,13 @@ describe('paths the file system cannot take', () => {
     ['a folder where a file was expected', 'workspace:file', { path: 'folder.txt' }, FILE_NOT_FOUND],
   ])('answers %s in plain words', async (_label, channel, request, message) => {
     expect(await checked.refusal(channel, { sessionId: chat, ...request })).toBe(refused(channel, message));
-    expect(logged.every((line) => line.length < MAX_LOG_LINE + 100)).toBe(true);
+  });
+
+  it('writes log lines of bounded length however long what they report', () => {
+    checked.host.log(`workspace:file failed: ${'a/'.repeat(512 * 1024)}`);
+    expect(logged).toHaveLength(1);
+    expect(logged[0]!.length).toBeLessThan(MAX_LOG_LINE + 100);
+    expect(logged[0]).toMatch(/^workspace:file failed: a\/a\/.*more characters\)$/);
   });
 
   it('tells a missing file from a failed read however long the error git prints about it', async () => {
