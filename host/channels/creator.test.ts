@@ -10,7 +10,7 @@ import { LAUNCH_BLOCKERS, RECOVER_FIRST, SELECTED_GAME_CHANGED } from '../creato
 import { BUILD_INTERRUPTED } from '../creator/releases';
 import { UPDATE_SENTENCES } from '../creator/update';
 import type { HostOptions } from '../index';
-import { openCheckedHost, refused, scratchFolders, type CheckedHost } from '../workspace/testing';
+import { openCheckedHost, refused, scratchFolders, until, type CheckedHost } from '../workspace/testing';
 import { TOKEN_CHOICE_FIXED } from './creator';
 
 const folders = scratchFolders();
@@ -57,15 +57,6 @@ async function chooseIcon() {
     images: [{ mimeType: 'image/png', bytes: PNG }],
   });
   await checked.call('attachments:select-token-image', { sessionId: game.id, attachmentId: state.attachments[0]!.id });
-}
-
-async function until<T>(read: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
-  for (let tries = 0; tries < 2000; tries += 1) {
-    const value = await read();
-    if (done(value)) return value;
-    await new Promise((resolve) => setTimeout(resolve, 2));
-  }
-  throw new Error('Timed out waiting');
 }
 
 const built = () => until(status, (value) => value?.latestRelease?.status === 'succeeded' || value?.latestRelease?.status === 'failed');

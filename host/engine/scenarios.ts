@@ -4,6 +4,7 @@
 import type { RunEndReason } from '../../contract/events';
 import { HostError } from '../dispatch';
 import { previewControls } from '../preview/service';
+import { CREATOR_SCENARIOS, gameStatusFor, launchCheckFor } from './creatorScenarios';
 import { ROOT_AGENT, type Turn } from './turn';
 
 export interface Scenario {
@@ -374,12 +375,7 @@ async function previewTool(turn: Turn, name: string, title: string, run: () => P
 async function platformTools(turn: Turn): Promise<void> {
   turn.startAgent(ROOT_AGENT, 'Game agent');
   await turn.stream('Checking the game, its preview and the art library.', { reasoning: true });
-  await turn.tool(
-    'kavrel.kavrel_game_status',
-    'Game status',
-    {},
-    { output: JSON.stringify({ name: 'Demo game', revisionId: 'rev_00000000000000aa', published: false }) },
-  );
+  await turn.tool('kavrel.kavrel_game_status', 'Game status', {}, { output: JSON.stringify(gameStatusFor(turn.ctx, turn.chat)) });
   // The preview tools act on the chat's real preview, and say so when they cannot.
   const started = await previewTool(turn, 'kavrel.kavrel_preview_start', 'Open Preview', () =>
     previewControls(turn.ctx).start(turn.chat.summary.id, 'A', undefined),
@@ -398,16 +394,13 @@ async function platformTools(turn: Turn): Promise<void> {
     { output: JSON.stringify({ downloaded: ['asset-1'] }) },
   );
   await previewTool(turn, 'kavrel.kavrel_preview_read', 'Checking the preview', () => previewControls(turn.ctx).read(turn.chat.summary.id));
-  const validation = {
-    revisionId: 'rev_00000000000000aa',
-    ok: false,
-    findings: [{ severity: 'error', code: 'missing-entry', message: 'index.html has no script tag', file: 'index.html', line: 3 }],
-  };
+  // The launch check looks at the folder's source as the platform would take it.
+  const check = await launchCheckFor(turn.chat).catch(() => null);
   await turn.tool(
     'kavrel.kavrel_launch_prepare',
     'Launch checks',
     {},
-    { output: JSON.stringify({ content: [{ type: 'text', text: JSON.stringify(validation) }] }), result: 'error' },
+    { output: JSON.stringify(check ?? { ok: false, findings: [] }), result: check?.ok ? 'ok' : 'error' },
   );
   await previewTool(turn, 'kavrel.kavrel_preview_screenshot', 'Preview screenshot', async () => {
     const { width, height, diagnostics } = await previewControls(turn.ctx).screenshot(turn.chat.summary.id);
@@ -416,7 +409,9 @@ async function platformTools(turn: Turn): Promise<void> {
   await turn.tool('web_search', 'Looking something up', { query: 'tile map collision' }, { output: 'Three results found.' });
   await turn.tool('mystery_tool', 'Doing something unusual', { anything: true }, { output: 'done' });
   turn.status('streaming');
-  const answer = 'The preview runs; one launch check fails because `index.html` has no script tag.';
+  const answer = check?.ok
+    ? 'The game passes its launch checks.'
+    : `The launch checks fail: ${check?.findings.map((finding) => finding.message).join(' ') || 'the game folder could not be read.'}`;
   await turn.stream(answer);
   turn.message(answer);
   turn.finishAgent(ROOT_AGENT);
@@ -493,6 +488,7 @@ export const SCENARIOS: readonly Scenario[] = [
     description: 'A slow, long turn (about a minute), for queueing and stopping.',
     play: slow,
   },
+  ...CREATOR_SCENARIOS,
   {
     name: 'platform',
     words: ['platform', 'game', 'preview', 'tools'],

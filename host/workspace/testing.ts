@@ -96,6 +96,17 @@ export async function eventually<T>(find: () => T | undefined | null | false, ms
   }
 }
 
+/** Reads `read` again and again until `done` holds for its value, polling; fails after `ms`. */
+export async function until<T>(read: () => Promise<T>, done: (value: T) => boolean, ms = 5000): Promise<T> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const value = await read();
+    if (done(value)) return value;
+    if (Date.now() > deadline) throw new Error('Timed out waiting');
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  }
+}
+
 /** Opens a chat on `projectPath` the way the window does: pick the folder, then create. */
 export async function openChat(checked: CheckedHost, projectPath: string, engineId = 'codex'): Promise<string> {
   checked.host.controls.queueDialog('project:pick', projectPath);
