@@ -1,7 +1,7 @@
 // The local game preview of each chat: its own server (see ./server), what its page reported,
 // the test wallets, and the native view's placement, which the browser bridge draws.
 import { createHash } from 'node:crypto';
-import { readdir, readFile, stat } from 'node:fs/promises';
+import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import {
   previewReadResultSchema,
@@ -22,6 +22,7 @@ import { HostError } from '../dispatch';
 import { PageCallError, startPreviewServer, type PageMessage, type PreviewServer } from './server';
 import { previewStoreOf, type StoredPreview } from './store';
 import { DEFAULT_BALANCE, walletBalance } from './wallet';
+import { listInside, openInside, readHandle } from '../workspace/confined';
 
 export const PREVIEW_NOT_RUNNING = 'The preview is not running';
 export const NO_GAME_PAGE = 'The game folder has no index.html to preview';
@@ -144,31 +145,42 @@ function serially<T>(ctx: HostContext, chatId: string, work: () => Promise<T>): 
   return next;
 }
 
-/** A revision names the game's files as they are: the same files give the same revision. */
+/**
+ * A revision names the game's files as they are: the same files give the same revision.
+ * The folder is read through the confined file access; links are left out.
+ */
 export async function revisionOf(root: string): Promise<string> {
   const hash = createHash('sha256');
   let files = 0;
   let bytes = 0;
-  const walk = async (folder: string, prefix: string): Promise<void> => {
-    const entries = (await readdir(folder, { withFileTypes: true })).sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  const walk = async (relative: string): Promise<void> => {
+    const entries = ((await listInside(root, relative, { links: false })) ?? []).sort((a, b) =>
+      a.name < b.name ? -1 : a.name > b.name ? 1 : 0,
+    );
     for (const entry of entries) {
       if (entry.name.startsWith('.') || entry.name === 'node_modules' || files >= 5000) continue;
-      const full = path.join(folder, entry.name);
-      const relative = `${prefix}${entry.name}`;
-      if (entry.isDirectory()) await walk(full, `${relative}/`);
-      else if (entry.isFile()) {
+      const child = relative ? `${relative}/${entry.name}` : entry.name;
+      if (entry.kind === 'directory') await walk(child);
+      else {
         files += 1;
-        const info = await stat(full);
-        hash.update(`${relative}\0${info.size}\0`);
-        // Contents while they are small enough to read; beyond that, size and time stand in.
-        if (info.size <= 1_000_000 && bytes + info.size <= 32_000_000) {
-          bytes += info.size;
-          hash.update(await readFile(full));
-        } else hash.update(String(info.mtimeMs));
+        const opened = await openInside(root, child).catch(() => null);
+        if (!opened) continue;
+        try {
+          const info = await opened.handle.stat();
+          if (!info.isFile()) continue;
+          hash.update(`${child}\0${info.size}\0`);
+          // Contents while they are small enough to read; beyond that, size and time stand in.
+          if (info.size <= 1_000_000 && bytes + info.size <= 32_000_000) {
+            bytes += info.size;
+            hash.update((await readHandle(opened.handle, info.size))?.bytes ?? '');
+          } else hash.update(String(info.mtimeMs));
+        } finally {
+          await opened.handle.close();
+        }
       }
     }
   };
-  await walk(root, '');
+  await walk('');
   return `rev_${hash.digest('hex').slice(0, 16)}`;
 }
 
