@@ -246,7 +246,11 @@ export const creatorHandlers = {
         candidate = latest;
       else candidate = startBuild(ctx, project, folderOf(chat), source);
     }
-    if (candidate.status === 'queued' || candidate.status === 'running') return { status: launchStatus(ctx, chat, project), preview: null };
+    if (candidate.status === 'queued' || candidate.status === 'running') {
+      // A build just started answers without a review; one asked for by id is still being checked.
+      if (request.releaseId) throw new HostError(UPDATE_SENTENCES.stillChecking);
+      return { status: launchStatus(ctx, chat, project), preview: null };
+    }
     if (candidate.status === 'failed') throw new HostError(UPDATE_SENTENCES.checksFailed);
     if (candidate.id === project.publishedReleaseId || candidate.number < (store.release(project.publishedReleaseId!)?.number ?? 0)) {
       throw new HostError(UPDATE_SENTENCES.notAccepted);
