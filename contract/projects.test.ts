@@ -346,7 +346,7 @@ describe('kavrelWorkspaceResourceStateSchema', () => {
   });
 
   it('reads the existing token supply as a number', () => {
-    expect(kavrelWorkspaceResourceStateSchema.parse({ ...resourceState, externalToken }).externalToken?.totalSupply).toBe(21_000_000);
+    expect(kavrelWorkspaceResourceStateSchema.parse({ ...resourceState, externalToken }).externalToken?.totalSupply).toBe('21000000');
   });
 });
 

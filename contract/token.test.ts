@@ -190,16 +190,21 @@ describe('kavrelTokenSchema', () => {
     { name: 'supply fractional text', value: { ...token, totalSupply: '1.5' }, ok: false },
     { name: 'supply with a bare point', value: { ...token, totalSupply: '1000.' }, ok: false },
     { name: 'supply boolean', value: { ...token, totalSupply: true }, ok: false },
-    { name: 'supply beyond any number', value: { ...token, totalSupply: '9'.repeat(400) }, ok: false },
+    { name: 'supply of 78 digits', value: { ...token, totalSupply: '9'.repeat(78) }, ok: true },
+    { name: 'supply of 79 digits', value: { ...token, totalSupply: '9'.repeat(79) }, ok: false },
   ]);
 
   it.each([
-    { given: '1000000000', read: 1_000_000_000 },
-    { given: 0, read: 0 },
-    { given: '0', read: 0 },
-    { given: '1000000000.000000000000000000', read: 1_000_000_000 },
-    // A supply counted in base units is far above 2^53 and still readable.
-    { given: '1000000000000000000000000000', read: 1e27 },
+    { given: '1000000000', read: '1000000000' },
+    { given: 0, read: '0' },
+    { given: '0', read: '0' },
+    { given: '000', read: '0' },
+    { given: '007', read: '7' },
+    { given: 1_000_000_000, read: '1000000000' },
+    { given: '1000000000.000000000000000000', read: '1000000000' },
+    // A supply counted in base units is far above 2^53; every digit is kept.
+    { given: '1000000000000000000000000001', read: '1000000000000000000000000001' },
+    { given: '9007199254740993', read: '9007199254740993' },
   ])('reads the supply $given as $read', ({ given, read }) => {
     expect(kavrelTokenSchema.parse({ ...token, totalSupply: given }).totalSupply).toBe(read);
   });
@@ -225,7 +230,7 @@ describe('kavrelExternalTokenSchema', () => {
   });
 
   it('is open and still converts the supply', () => {
-    expect(kavrelExternalTokenSchema.parse({ ...external, extra: 1 })).toMatchObject({ totalSupply: 1_000_000_000 });
+    expect(kavrelExternalTokenSchema.parse({ ...external, extra: 1 })).toMatchObject({ totalSupply: '1000000000' });
     expect(kavrelExternalTokenSchema.parse({ ...external, extra: 1 })).not.toHaveProperty('extra');
   });
 });

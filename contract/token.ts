@@ -101,22 +101,29 @@ export const KAVREL_TOKEN_STATUSES = ['draft', 'deployed', 'live'] as const;
 export const kavrelTokenStatusSchema = z.enum(KAVREL_TOKEN_STATUSES);
 export type KavrelTokenStatus = z.infer<typeof kavrelTokenStatusSchema>;
 
+/** The most digits a supply can have: the largest 256-bit whole number has 78. */
+export const MAX_SUPPLY_DIGITS = 78;
+
 /**
  * The platform sends the supply as a decimal text, which may carry a fraction of zeros
- * ("1000.000"). Only plain decimal texts and numbers are taken (no exponent, sign, blank or
- * empty text, which a blind coercion would turn into numbers); the value must then be whole.
- * Any whole number is kept, also above the exactly representable range, since a supply
- * counted in base units can be far larger than 2^53.
+ * ("1000.000"). Only plain decimal texts and whole numbers are taken (no exponent, sign,
+ * blank or empty text, which a blind coercion would turn into numbers). The supply is kept
+ * as its whole decimal text ("1000"), never as a binary number: a supply counted in base
+ * units is far above 2^53, where a number would lose digits.
  */
 const totalSupplySchema = z
-  .union([z.number(), z.string().regex(/^\d+(\.\d+)?$/, { message: 'Expected a whole number' })])
-  .transform((value) => Number(value))
-  .pipe(
+  .union([
     z
       .number()
       .min(0)
-      .refine((value) => Number.isInteger(value), { message: 'Expected a whole number' }),
-  );
+      .refine((value) => Number.isInteger(value), { message: 'Expected a whole number' })
+      .transform((value) => BigInt(value).toString()),
+    z
+      .string()
+      .regex(/^\d+(\.0+)?$/, { message: 'Expected a whole number' })
+      .transform((value) => value.replace(/\.0+$/, '').replace(/^0+(?=\d)/, '')),
+  ])
+  .pipe(z.string().max(MAX_SUPPLY_DIGITS, { message: `Expected at most ${MAX_SUPPLY_DIGITS} digits` }));
 
 const nullishText = () => z.string().nullish();
 const nullishNumber = () => z.number().nullish();

@@ -126,8 +126,8 @@ export function tokenRecord(row: TokenRow): KavrelToken {
     launchReservedAt: row.launchReservedAt,
     tier: row.tier,
     address: row.address,
-    // Kept as the decimal text the platform sends; the record reads it as such.
-    totalSupply: row.totalSupply as unknown as number,
+    // Kept as the decimal text the platform sends.
+    totalSupply: row.totalSupply,
   };
 }
 
