@@ -7,7 +7,7 @@ import type { PreviewHealth } from '../creator/previewHealth';
 import { cn } from '../lib/cn';
 import { shortcut, useHarness, workspaceOf, type StageTab } from '../store';
 import { SkillsPanel } from './skills/SkillsPanel';
-import { WorkspacePanel } from './placeholders/WorkspacePanel';
+import { WorkspacePanel } from './WorkspacePanel';
 import { Tabs, TabsContent, TabsList } from './tabs';
 
 /** A tab trigger, with its tooltip when it has one. */

@@ -28,6 +28,7 @@ import { ConversationPanel } from '../conversation/ConversationPanel';
 import { ProjectRail } from './ProjectRail';
 import { WORKBENCH_LAYOUT_ID, useSavedLayout } from './savedLayout';
 import { Stage } from './Stage';
+import { ViewBoundary } from './ViewBoundary';
 
 const WITH_STAGE = ['rail', 'conversation', 'stage'] as const;
 const WITHOUT_STAGE = ['rail', 'conversation'] as const;
@@ -157,7 +158,8 @@ const PANE_LABELS: Record<CompactPane, (creator: boolean) => string> = {
 
 /** The main area once work can begin: the rail, the conversation and, with a chat, the stage. */
 export function Workbench() {
-  const hasChat = useHarness((s) => s.activeSessionId !== null);
+  const activeSessionId = useHarness((s) => s.activeSessionId);
+  const hasChat = activeSessionId !== null;
   const creator = useHarness((s) => s.viewMode === 'creator');
   const railCollapsed = useHarness((s) => s.railCollapsed);
   const stageCollapsed = useHarness((s) => s.stageCollapsed);
@@ -251,7 +253,9 @@ export function Workbench() {
             hidden={railCollapsed}
             className="flex flex-col"
           >
-            <ProjectRail />
+            <ViewBoundary name="project rail" resetKey={activeSessionId}>
+              <ProjectRail />
+            </ViewBoundary>
           </Panel>
           <Separator
             aria-label="Resize game navigation"
@@ -273,7 +277,9 @@ export function Workbench() {
                 hidden={stageCollapsed}
                 className="flex flex-col"
               >
-                <Stage />
+                <ViewBoundary name="stage" resetKey={activeSessionId}>
+                  <Stage />
+                </ViewBoundary>
               </Panel>
             </>
           ) : null}

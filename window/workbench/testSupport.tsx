@@ -3,13 +3,13 @@
  * when this module loads, before the store is first used), store resets and a render
  * wrapped in the tooltip provider, as the page does.
  */
-import { render, type RenderOptions } from '@testing-library/react';
+import { act, render, type RenderOptions } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { vi } from 'vitest';
 import type { KavrelAccountState } from '../../contract/account';
 import type { SessionSummary } from '../../contract/session';
 import { TooltipProvider } from '../controls';
-import { useHarness, type HarnessStore } from '../store';
+import { useHarness, workspaceOf, type HarnessStore, type WorkspaceState } from '../store';
 import { accountState, chat as sessionRecord, resetToStart } from '../store/testing';
 
 type Handler = (...args: unknown[]) => unknown;
@@ -96,6 +96,14 @@ export { deferred, type Deferred } from '../store/testing';
 /** Back to the store's start values and actions, then the given fields and stand-in actions. */
 export function resetStore(patch: Partial<HarnessStore> & Record<string, unknown> = {}): void {
   resetToStart(useHarness, patch);
+}
+
+/** Lays fields over one chat's workspace record, inside `act`. */
+export function patchWorkspace(id: string, change: Partial<WorkspaceState>): void {
+  act(() => {
+    const state = useHarness.getState();
+    useHarness.setState({ workspaces: { ...state.workspaces, [id]: { ...workspaceOf(state, id), ...change } } });
+  });
 }
 
 export function renderWithTooltips(ui: ReactElement, options?: RenderOptions) {
