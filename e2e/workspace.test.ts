@@ -35,10 +35,16 @@ function makeProject(): string {
   mkdirSync(path.join(dir, 'src'), { recursive: true });
   mkdirSync(path.join(dir, 'kavrel-demo'), { recursive: true });
   writeFileSync(path.join(dir, 'README.md'), '# Greeter\n');
-  writeFileSync(path.join(dir, 'src', 'long.ts'), Array.from({ length: LONG_LINES }, (_, i) => `export const line${i + 1} = ${i + 1};`).join('\n') + '\n');
+  writeFileSync(
+    path.join(dir, 'src', 'long.ts'),
+    Array.from({ length: LONG_LINES }, (_, i) => `export const line${i + 1} = ${i + 1};`).join('\n') + '\n',
+  );
   writeFileSync(path.join(dir, 'kavrel-demo', 'greeting.ts'), 'export const greet = (name: string) => `Hey ${name}`;\n');
   const git = (...args: string[]) =>
-    execFileSync('git', ['-c', 'user.name=E2E', '-c', 'user.email=e2e@example.com', '-c', 'init.defaultBranch=main', ...args], { cwd: dir, stdio: 'ignore' });
+    execFileSync('git', ['-c', 'user.name=E2E', '-c', 'user.email=e2e@example.com', '-c', 'init.defaultBranch=main', ...args], {
+      cwd: dir,
+      stdio: 'ignore',
+    });
   git('init', '-q');
   git('add', '.');
   git('commit', '-q', '-m', 'Start');
@@ -107,7 +113,9 @@ describe('files and changes in the developer view', () => {
     expect(await page.getByRole('button', { name: 'Show src/long.ts' }).getAttribute('aria-current')).toBe('true');
 
     await page.evaluate(() =>
-      (globalThis as unknown as { __kavrelHarness: { getState(): { openFile(path: string, line: number): Promise<void> } } }).__kavrelHarness
+      (
+        globalThis as unknown as { __kavrelHarness: { getState(): { openFile(path: string, line: number): Promise<void> } } }
+      ).__kavrelHarness
         .getState()
         .openFile('src/long.ts', 300),
     );

@@ -91,7 +91,8 @@ async function start(): Promise<void> {
   // The store exists, subscribed to the host's pushes, before anything is drawn.
   useHarness.getState();
   // Browser tests reach a few store actions that no control offers (a file opened at a line).
-  if (window.sessionStorage.getItem('kavrel.testHooks') === 'on') Object.defineProperty(globalThis, '__kavrelHarness', { value: useHarness });
+  if (window.sessionStorage.getItem('kavrel.testHooks') === 'on')
+    Object.defineProperty(globalThis, '__kavrelHarness', { value: useHarness });
   createRoot(root).render(createElement(TooltipProvider, null, createElement(App)));
 }
 

@@ -26,7 +26,6 @@ export function truncationText(diff: Pick<WorkspaceDiff, 'beforeTruncated' | 'af
   return `Partial comparison · ${before ? 'HEAD' : ''}${before && after ? ' and ' : ''}${after ? 'working file' : ''} truncated at 2 MB.`;
 }
 
-
 /** Picks the first changed file's diff when the Changes tab shows and nothing was asked for yet in this chat. */
 function useFirstDiff(sessionId: string | null, allowed: boolean) {
   const pick = useHarness((s) => {
@@ -96,7 +95,8 @@ export function DiffViewer() {
   if (!allowed) return paneLine('text-muted', SIGN_IN_FOR_CHANGES);
   if (!workspace || sessionId === null || projectPath === null) return paneLine('text-muted', 'Select a changed file to see its diff');
   if (workspace.diffLoading) return paneLine('text-muted', `Loading diff for ${workspace.diffPath ?? ''}…`, 'status');
-  if (workspace.diffError) return paneLine('text-destructive', `Unable to compare ${workspace.diffPath ?? ''}: ${workspace.diffError}`, 'alert');
+  if (workspace.diffError)
+    return paneLine('text-destructive', `Unable to compare ${workspace.diffPath ?? ''}: ${workspace.diffError}`, 'alert');
   if (!diff) return paneLine('text-muted', 'Select a changed file to see its diff');
 
   const change = workspace.changedFiles.find((file) => file.path === diff.path);
@@ -120,10 +120,22 @@ export function DiffViewer() {
           {change && !change.countsUnavailable ? <LineCounts additions={change.additions} deletions={change.deletions} /> : null}
           {count !== null ? <span className="shrink-0 text-[11px] text-muted">{plural(count, 'hunk')}</span> : null}
           <span className="ml-auto flex shrink-0 items-center gap-1">
-            <Button variant="ghost" size="icon-xs" aria-label="Previous change" disabled={!(count !== null && count > 0)} onClick={() => go('previous')}>
+            <Button
+              variant="ghost"
+              size="icon-xs"
+              aria-label="Previous change"
+              disabled={!(count !== null && count > 0)}
+              onClick={() => go('previous')}
+            >
               <ArrowUp aria-hidden="true" />
             </Button>
-            <Button variant="ghost" size="icon-xs" aria-label="Next change" disabled={!(count !== null && count > 0)} onClick={() => go('next')}>
+            <Button
+              variant="ghost"
+              size="icon-xs"
+              aria-label="Next change"
+              disabled={!(count !== null && count > 0)}
+              onClick={() => go('next')}
+            >
               <ArrowDown aria-hidden="true" />
             </Button>
             <Segmented label="Diff layout" value={layout} options={LAYOUTS} onChange={setLayout} />

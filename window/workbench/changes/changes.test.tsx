@@ -70,7 +70,12 @@ afterEach(() => {
 
 describe('the changed files list', () => {
   it.each<[string, Partial<WorkspaceState>, Record<string, unknown>, string]>([
-    ['signed out', { changedFiles: [change('a.ts')] }, { kavrelAccount: account('disconnected', false) }, 'Sign in to Kavrel to inspect changes.'],
+    [
+      'signed out',
+      { changedFiles: [change('a.ts')] },
+      { kavrelAccount: account('disconnected', false) },
+      'Sign in to Kavrel to inspect changes.',
+    ],
     ['reading', { changesLoading: true }, {}, 'Loading changes…'],
     ['not read yet', { changesLoaded: false }, {}, 'Changes not loaded.'],
     ['a clean tree', {}, {}, 'No changes in the working tree'],
@@ -98,7 +103,10 @@ describe('the changed files list', () => {
     rerender(<ChangedFilesList />);
     expect(header().textContent).toBe('2 files+5 −5vs HEAD');
 
-    setWorkspace({ changedFiles: [change('a.ts'), change('b.bin', { countsUnavailable: true })], diff: diff('a.ts', { baseline: 'empty' }) });
+    setWorkspace({
+      changedFiles: [change('a.ts'), change('b.bin', { countsUnavailable: true })],
+      diff: diff('a.ts', { baseline: 'empty' }),
+    });
     rerender(<ChangedFilesList />);
     expect(header().textContent).toBe('2 filesCounts unavailableNo commit baseline');
   });

@@ -2,7 +2,17 @@ import type { Ref } from 'react';
 import type { MonacoLoad } from './useMonaco';
 
 /** The box an editor is built into, with the loading line (or the load failure) over it. */
-export function EditorFrame({ hostRef, slot, load, loading }: { hostRef: Ref<HTMLDivElement>; slot: string; load: MonacoLoad; loading: string }) {
+export function EditorFrame({
+  hostRef,
+  slot,
+  load,
+  loading,
+}: {
+  hostRef: Ref<HTMLDivElement>;
+  slot: string;
+  load: MonacoLoad;
+  loading: string;
+}) {
   return (
     <div className="relative min-h-0 flex-1">
       <div ref={hostRef} data-slot={slot} className="absolute inset-0" />

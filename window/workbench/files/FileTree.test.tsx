@@ -31,7 +31,10 @@ const setWorkspace = (change: Partial<WorkspaceState>) => patchWorkspace('a', ch
 
 const row = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name}`) });
 const toggle = (name: string) => fireEvent.click(row(name));
-const rowNames = () => within(screen.getByRole('group', { name: 'Project files' })).queryAllByRole('button').map((b) => b.textContent);
+const rowNames = () =>
+  within(screen.getByRole('group', { name: 'Project files' }))
+    .queryAllByRole('button')
+    .map((b) => b.textContent);
 
 async function answer(index: number, entries: WorkspaceEntry[] | Error) {
   await act(async () => {
@@ -69,7 +72,11 @@ describe('the root of the tree', () => {
 
   it.each<[string, Partial<WorkspaceState>, string[]]>([
     ['a read in flight keeps the old entries under its line', { rootLoading: true }, ['Loading files…', 'src', 'README.md']],
-    ['a failed read keeps them under the failure', { rootError: 'Error: gone' }, ['Project folder unavailable: Error: gone', 'src', 'README.md']],
+    [
+      'a failed read keeps them under the failure',
+      { rootError: 'Error: gone' },
+      ['Project folder unavailable: Error: gone', 'src', 'README.md'],
+    ],
     ['an empty root', { rootEntries: [] }, ['No visible project files.']],
   ])('%s', (_name, workspace, texts) => {
     setUp(workspace);
@@ -143,7 +150,12 @@ describe('folders', () => {
 
     setWorkspace({ treeRevision: 1 });
     await act(() => flushMicrotasks());
-    expect(listings.slice(2).map((l) => l.dir).sort()).toEqual(['src', 'src/lib']);
+    expect(
+      listings
+        .slice(2)
+        .map((l) => l.dir)
+        .sort(),
+    ).toEqual(['src', 'src/lib']);
     expect(rowNames()).toEqual(['src', 'lib', 'a.ts', 'main.ts', 'README.md']);
     await answer(2, new Error('EACCES'));
     expect(screen.getByRole('alert')).toHaveTextContent('Error: EACCES');
@@ -151,7 +163,12 @@ describe('folders', () => {
 
     act(() => useHarness.setState({ kavrelAccount: { ...SIGNED_IN, revision: 2 } }));
     await act(() => flushMicrotasks());
-    expect(listings.slice(4).map((l) => l.dir).sort()).toEqual(['src', 'src/lib']);
+    expect(
+      listings
+        .slice(4)
+        .map((l) => l.dir)
+        .sort(),
+    ).toEqual(['src', 'src/lib']);
   });
 
   it('show "Empty folder" for an empty listing', async () => {

@@ -10,7 +10,7 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ChangeStatus, WorkspaceEntry } from '../../../contract/workspace';
 import { cn } from '../../lib/cn';
 import { errorText, kavrelWorkAllowed, useHarness, workspaceOf } from '../../store';
-import { kavrel } from '../kavrel';
+import { kavrel } from '../../lib/kavrel';
 import { STATUS_META, TONE_TEXT } from './treeStatus';
 import { VirtualRows } from './VirtualRows';
 
@@ -90,7 +90,11 @@ export const TreeNode = memo(function TreeNode({ node, depth, expanded, active, 
       {folder ? <Folder aria-hidden="true" className="size-3.5 shrink-0" /> : <File aria-hidden="true" className="size-3.5 shrink-0" />}
       <span className={cn('min-w-0 flex-1 truncate', meta && TONE_TEXT[meta.tone])}>{node.name}</span>
       {meta ? (
-        <span aria-label={`${meta.label} file`} title={`${meta.label} file`} className={cn('shrink-0 font-mono text-[11px]', TONE_TEXT[meta.tone])}>
+        <span
+          aria-label={`${meta.label} file`}
+          title={`${meta.label} file`}
+          className={cn('shrink-0 font-mono text-[11px]', TONE_TEXT[meta.tone])}
+        >
           {meta.glyph}
         </span>
       ) : null}
@@ -156,7 +160,11 @@ function useFolders(sessionId: string, revision: number) {
   const epoch = accountEpoch.current.epoch;
 
   const expandedKey = useMemo(
-    () => [...folders].filter(([, folder]) => folder.expanded).map(([path]) => path).join('\0'),
+    () =>
+      [...folders]
+        .filter(([, folder]) => folder.expanded)
+        .map(([path]) => path)
+        .join('\0'),
     [folders],
   );
 

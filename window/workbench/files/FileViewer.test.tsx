@@ -50,7 +50,12 @@ afterEach(() => {
 
 describe('the file viewer', () => {
   it.each<[string, Partial<WorkspaceState>, Record<string, unknown>, string]>([
-    ['signed out', { activeFilePath: 'a.ts', openFiles: [source('a.ts')] }, { kavrelAccount: account('disconnected', false) }, 'Sign in to Kavrel to inspect project files.'],
+    [
+      'signed out',
+      { activeFilePath: 'a.ts', openFiles: [source('a.ts')] },
+      { kavrelAccount: account('disconnected', false) },
+      'Sign in to Kavrel to inspect project files.',
+    ],
     ['reading', { activeFilePath: 'src/a.ts', fileLoading: true }, {}, 'Loading src/a.ts…'],
     ['a failed read', { activeFilePath: 'src/a.ts', fileError: 'Error: EISDIR' }, {}, 'Unable to read src/a.ts: Error: EISDIR'],
     ['no open file', { activeFilePath: null }, {}, 'Select a file from the tree'],
@@ -73,7 +78,13 @@ describe('the file viewer', () => {
     const address = workspaceModelPath('a', '/work/a', 'src/big.ts');
     expect(editor.model?.uri).toBe(address);
     expect(editor.model?.language).toBe('rust');
-    expect(editor.options).toMatchObject({ readOnly: true, domReadOnly: true, minimap: { enabled: false }, fontSize: 12, theme: 'kavrel-dark' });
+    expect(editor.options).toMatchObject({
+      readOnly: true,
+      domReadOnly: true,
+      minimap: { enabled: false },
+      fontSize: 12,
+      theme: 'kavrel-dark',
+    });
   });
 
   it('opens a file at a line over its remembered view, and a tab click brings back the last view without jumping', async () => {

@@ -14,7 +14,6 @@ function revealLine(editor: CodeEditor, line: number): void {
   editor.revealLineInCenter(line);
 }
 
-
 /** The read-only editor of the active chat's active file. */
 export function FileViewer() {
   const { sessionId, projectPath, allowed } = useActiveProject();
