@@ -5,6 +5,8 @@
  * one. A long chat must not make streaming dearer, and no task may block the page for
  * long while an answer streams.
  *
+ * The project tools are measured in bench/workspace.ts, on the short chat's project.
+ *
  * Run with `npm run bench:window` (it builds the window first when the bundle is stale).
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -17,6 +19,7 @@ import { createChat } from '../host/channels/sessions';
 import type { ChatRecord, EventDraft } from '../host/channels/state';
 import { recordEvent } from '../host/engine/record';
 import { createHost, startServer, type Host } from '../host/index';
+import { measureWorkspace, seedWorkspaceProject, startupScripts } from './workspace';
 
 const LONG_CHAT_ITEMS = 2000;
 const SHORT_CHAT_ITEMS = 50;
@@ -405,6 +408,8 @@ export async function runWindowBenchmark(): Promise<void> {
   const fewFiles = path.join(projects, 'few-files');
   fillProject(manyFiles, MANY_FILES);
   fillProject(fewFiles, FEW_FILES);
+  // The short chat's project also serves the file tree and diff figures.
+  seedWorkspaceProject(shortProject);
 
   const host = await createHost({ dataDir: path.join(scratch, 'data'), projectDir: projects });
   const browser = await launchBrowser();
@@ -451,6 +456,7 @@ export async function runWindowBenchmark(): Promise<void> {
       'the workbench',
     );
     console.log(`Page load to interactive workbench: ${fixed(workbench)} ms`);
+    console.log(await startupScripts(page));
 
     let opened: number;
     try {
@@ -516,6 +522,11 @@ export async function runWindowBenchmark(): Promise<void> {
       `Palette main thread per key, ${MANY_FILES} / ${FEW_FILES} files: ${fixed(keyRatio, 2)}; a key over ${MANY_FILES} files takes ` +
         `${fixed(inMany.msPerKey / FRAME_MS, 2)} of one frame (${fixed(FRAME_MS)} ms; target below 1)${inMany.msPerKey > FRAME_MS ? ' — OVER TARGET' : ''}`,
     );
+
+    // The project tools, back in the short chat, whose project holds their folder and files.
+    await page.keyboard.press('Escape');
+    await openChat(page, shortProject, shortLast);
+    await measureWorkspace(page);
     if (problems.consoleErrors.length || problems.pageErrors.length || problems.policyViolations.length) {
       console.log(`Page problems during the run: ${JSON.stringify(problems)}`);
     }
