@@ -1,8 +1,9 @@
 /*
  * The developer's project tools in the built window: what the page loads at start-up (the
  * code editor must not be part of it), a folder of 5,000 entries opened and scrolled in the
- * file tree, and the diff of two 2 MB files, which the editor's worker computes while the
- * page's main thread stays free. Part of `npm run bench:window`.
+ * file tree, the first file opened (which loads the editor), and the diff of two 2 MB
+ * files, which the editor's worker computes while the page's main thread stays free.
+ * Part of `npm run bench:window`.
  */
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -93,7 +94,7 @@ function timeUntil(page: Page, start: number, ready: string): Promise<number> {
           const done =
             ready === 'big-folder'
               ? document.querySelector('button[title$="/entry-0000.txt"]')
-              : /\b\d+ hunks?\b/.test(document.querySelector('[data-slot="diff-viewer"]')?.textContent ?? '');
+              : /\d+ hunks?/.test(document.querySelector('[data-slot="diff-viewer"]')?.textContent ?? '');
           if (!done) return false;
           observer.disconnect();
           requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start)));
@@ -102,7 +103,15 @@ function timeUntil(page: Page, start: number, ready: string): Promise<number> {
         const observer = new MutationObserver(check);
         observer.observe(document.body, { childList: true, subtree: true, characterData: true });
         check();
-        setTimeout(() => reject(new Error(`timed out waiting for ${ready}`)), 60_000);
+        setTimeout(
+          () =>
+            reject(
+              new Error(
+                `timed out waiting for ${ready}: ${(document.querySelector('[data-slot="diff-viewer"]')?.textContent ?? document.querySelector('[data-panel-kind="changes"]')?.textContent ?? 'no diff viewer').slice(0, 300)}`,
+              ),
+            ),
+          60_000,
+        );
       }),
     { start, ready },
   );
@@ -147,6 +156,15 @@ export async function measureWorkspace(page: Page): Promise<void> {
   console.log(`Scroll through it: ${frames} frames in ${fixed(scrolled)} ms (${fixed(scrolled / frames, 1)} ms a frame)`);
   console.log(taskLine('  while scrolling', scrollTasks));
 
+  // The code editor loads on first use: a file opened once, timed on its own.
+  await folder.click();
+  const editorStart = await now(page);
+  await page.getByRole('group', { name: 'Project files' }).getByRole('button', { name: 'README.md' }).click();
+  await page.locator('[data-slot="file-viewer"] .monaco-editor').waitFor({ timeout: 30_000 });
+  const editorLoaded = (await now(page)) - editorStart;
+  console.log(`First file opened, the code editor loading with it: ${fixed(editorLoaded)} ms`);
+  console.log(taskLine('  while loading the editor (once per window)', await longTasksSince(page, editorStart)));
+
   await page.getByRole('tablist', { name: 'Project tools' }).getByRole('tab', { name: 'Changes' }).click();
   const row = page.getByRole('group', { name: 'Changed files' }).getByRole('button', { name: new RegExp(BIG_FILE.replace('.', '\\.')) });
   await row.waitFor({ timeout: 20_000 });
@@ -162,5 +180,5 @@ export async function measureWorkspace(page: Page): Promise<void> {
   console.log(
     `Diff of two 2 MB files, from the click to the hunk count: ${fixed(compared)} ms (${hunks}; editor workers running: ${workers})`,
   );
-  console.log(taskLine('  while reading and comparing', diffTasks));
+  console.log(taskLine('  while reading, building the two models and comparing in the worker', diffTasks));
 }

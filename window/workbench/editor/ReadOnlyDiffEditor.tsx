@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 import { KAVREL_DARK_THEME } from '../../conversation/markdown/codeTheme';
 import type { DiffEditor, DiffEditorOptions, MonacoApi } from './loadMonaco';
 import { EditorFrame } from './EditorFrame';
+import { createModel, LARGE_TEXT, runSteps, type TextModel } from './steps';
 import { useMonaco } from './useMonaco';
 
 export interface ReadOnlyDiffEditorProps {
@@ -38,24 +39,27 @@ export function ReadOnlyDiffEditor(props: ReadOnlyDiffEditorProps) {
     const element = host.current;
     if (!api || !element) return;
     const { before, after, language, options, onMount } = latest.current;
-    const make = (text: string, address: string) => {
-      const uri = api.Uri.parse(address);
-      api.editor.getModel(uri)?.dispose();
-      return api.editor.createModel(text, language, uri);
-    };
-    const original = make(before, originalAddress);
-    const modified = make(after, modifiedAddress);
-    const editor = api.editor.createDiffEditor(element, { ...options, theme: KAVREL_DARK_THEME, automaticLayout: true });
-    editor.setModel({ original, modified });
-    applied.current = { before, after };
-    editorRef.current = editor;
-    onMount?.(editor, api);
+    let original: TextModel | null = null;
+    let modified: TextModel | null = null;
+    let editor: DiffEditor | null = null;
+    const stop = runSteps(before.length + after.length > LARGE_TEXT, [
+      () => (original = createModel(api, before, language, originalAddress)),
+      () => (modified = createModel(api, after, language, modifiedAddress)),
+      () => {
+        editor = api.editor.createDiffEditor(element, { ...options, theme: KAVREL_DARK_THEME, automaticLayout: true });
+        editor.setModel({ original: original!, modified: modified! });
+        applied.current = { before, after };
+        editorRef.current = editor;
+        onMount?.(editor, api);
+      },
+    ]);
     return () => {
+      stop();
       editorRef.current = null;
-      editor.setModel(null);
-      original.dispose();
-      modified.dispose();
-      editor.dispose();
+      editor?.setModel(null);
+      original?.dispose();
+      modified?.dispose();
+      editor?.dispose();
     };
   }, [api, originalAddress, modifiedAddress]);
 

@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 import { KAVREL_DARK_THEME } from '../../conversation/markdown/codeTheme';
 import type { CodeEditor, EditorOptions, MonacoApi } from './loadMonaco';
 import { EditorFrame } from './EditorFrame';
+import { createModel, LARGE_TEXT, runSteps, type TextModel } from './steps';
 import { useMonaco } from './useMonaco';
 
 export interface ReadOnlyEditorProps {
@@ -30,19 +31,25 @@ export function ReadOnlyEditor({ address, language, text, options, loading, onMo
     const element = host.current;
     if (!api || !element) return;
     const { text, language, options, onMount } = latest.current;
-    const uri = api.Uri.parse(address);
-    // A model left under this address by an editor torn down elsewhere is replaced.
-    api.editor.getModel(uri)?.dispose();
-    const model = api.editor.createModel(text, language, uri);
-    applied.current = text;
-    const editor = api.editor.create(element, { ...options, theme: KAVREL_DARK_THEME, model, automaticLayout: true });
-    editorRef.current = editor;
-    onMount?.(editor, api);
+    let model: TextModel | null = null;
+    let editor: CodeEditor | null = null;
+    const stop = runSteps(text.length > LARGE_TEXT, [
+      () => {
+        model = createModel(api, text, language, address);
+        applied.current = text;
+      },
+      () => {
+        editor = api.editor.create(element, { ...options, theme: KAVREL_DARK_THEME, model, automaticLayout: true });
+        editorRef.current = editor;
+        onMount?.(editor, api);
+      },
+    ]);
     return () => {
+      stop();
       editorRef.current = null;
-      editor.setModel(null);
-      model.dispose();
-      editor.dispose();
+      editor?.setModel(null);
+      model?.dispose();
+      editor?.dispose();
     };
   }, [api, address]);
 

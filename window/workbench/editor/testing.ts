@@ -33,6 +33,7 @@ export class FakeModel {
   getValue = () => this.value;
   setValue = (value: string) => void (this.value = value);
   getLanguageId = () => this.language;
+  updateOptions = () => undefined;
   dispose = () => {
     if ([...this.shownBy].some((editor) => !editor.disposed)) console.error('TextModel got disposed before the editor model got reset');
     this.disposed = true;
