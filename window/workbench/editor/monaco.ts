@@ -4,6 +4,8 @@
  * worker (which computes diffs off the main thread) and the window's dark theme. Every
  * file comes from this bundle; nothing is fetched from elsewhere.
  */
+// The default export (the worker's constructor) is made by the bundler's `?worker` import.
+// oxlint-disable-next-line import/default
 import EditorWorker from 'monaco-editor/editor/editor.worker?worker';
 import * as monaco from 'monaco-editor/editor';
 import 'monaco-editor/features/codicon/register';
