@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Button, Spinner } from '../controls';
-import { Scrim } from '../creator/placeholders/Scrim';
+import { Scrim } from '../creator/shared/Scrim';
 import { useHarness } from '../store';
 import { kavrelAccountMenuBody } from '../controls/account';
 import { AsciiScene } from './placeholders/AsciiScene';

@@ -1,6 +1,9 @@
 import { cn } from '../../lib/cn';
 
-/** Stand-in for the fade between a backdrop and the text above it. */
+/**
+ * The radial fade laid between an animated backdrop and the text above it: covers its
+ * positioned container, hidden from assistive technology, letting pointer events through.
+ */
 export function Scrim({ className }: { className?: string }) {
   return (
     <div
