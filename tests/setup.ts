@@ -6,7 +6,9 @@ import { cleanup } from '@testing-library/react';
 // Unmount what each test rendered (vitest runs without globals, so Testing Library can't hook itself).
 afterEach(() => cleanup());
 
-if (typeof window !== 'undefined') {
+/** Adds what jsdom lacks; also for a test that sets up its DOM itself, after these setup files ran. */
+export function installDomShims(): void {
+  if (typeof window === 'undefined') return;
   globalThis.ResizeObserver ??= class {
     observe() {}
     unobserve() {}
@@ -32,3 +34,5 @@ if (typeof window !== 'undefined') {
     Element.prototype.releasePointerCapture = () => {};
   }
 }
+
+installDomShims();

@@ -71,6 +71,11 @@ export function startTestStore(overrides: Record<string, MemoryHandler> = {}): T
   return host;
 }
 
+/** Makes the given store the current one (a store over another host, for instance). */
+export function useTestStore(store: HarnessHook): void {
+  current = store;
+}
+
 /** Lets every pending host answer, and the work that follows it, run. */
 export function settle(): Promise<void> {
   return flushTasks(10);
