@@ -96,6 +96,14 @@ describe('the command palette', () => {
     await page.keyboard.press('Enter');
     await palette().waitFor({ state: 'detached', timeout: STEP_MS });
     await expect.poll(() => page.getByRole('tab', { name: /Code/ }).getAttribute('aria-selected'), { timeout: STEP_MS }).toBe('true');
+    const editor = page.locator('[data-slot="file-viewer"] .monaco-editor');
+    await editor.getByText(JUMP_SOURCE).waitFor({ timeout: STEP_MS });
+
+    // In the editor the shortcut is the editor's own: the palette stays closed.
+    await editor.getByText(JUMP_SOURCE).click();
+    await page.keyboard.press('Control+k');
+    await page.waitForTimeout(300);
+    expect(await palette().count()).toBe(0);
   });
 
   it('closes with Escape and gives the focus back to the message box', async () => {
