@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { parseCli } from './cli';
@@ -42,8 +42,8 @@ describe('the first start without a project folder', () => {
 
     // The folder chooser answers with the sample, and the agent writes there.
     const picked = await test.kavrel.pickProject();
-    expect(picked).toEqual({ path: sample });
-    const chat = await test.kavrel.createSession({ engineId: 'codex', projectPath: sample });
+    expect(picked).toEqual({ path: realpathSync(sample) });
+    const chat = await test.kavrel.createSession({ engineId: 'codex', projectPath: picked!.path });
     const { runId } = await test.kavrel.submitRun({ sessionId: chat.id, prompt: 'Add a greeting helper with a test' });
     await runEnd(test.events, chat.id, runId);
     expect(existsSync(path.join(sample, DEMO_DIR))).toBe(true);
