@@ -45,12 +45,15 @@ export function ReadOnlyDiffEditor(props: ReadOnlyDiffEditorProps) {
     const stop = runSteps(before.length + after.length > LARGE_TEXT, [
       () => (original = createModel(api, before, language, originalAddress)),
       () => (modified = createModel(api, after, language, modifiedAddress)),
+      () => (editor = api.editor.createDiffEditor(element, { ...options, theme: KAVREL_DARK_THEME, automaticLayout: true })),
+      // Each side's editor takes its model in a step of its own; the diff then finds both in place.
+      () => editor!.getOriginalEditor().setModel(original),
+      () => editor!.getModifiedEditor().setModel(modified),
       () => {
-        editor = api.editor.createDiffEditor(element, { ...options, theme: KAVREL_DARK_THEME, automaticLayout: true });
-        editor.setModel({ original: original!, modified: modified! });
+        editor!.setModel({ original: original!, modified: modified! });
         applied.current = { before, after };
         editorRef.current = editor;
-        onMount?.(editor, api);
+        onMount?.(editor!, api);
       },
     ]);
     return () => {

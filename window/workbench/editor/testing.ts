@@ -121,12 +121,21 @@ export class FakeDiffEditor extends Disposable {
   ) {
     super();
   }
+  /** The models each side's editor shows. */
+  private sides: { original: FakeModel | null; modified: FakeModel | null } = { original: null, modified: null };
+  private side(which: 'original' | 'modified', model: FakeModel | null) {
+    this.live();
+    this.sides[which]?.shownBy.delete(this);
+    this.sides[which] = model;
+    model?.shownBy.add(this);
+  }
+  getOriginalEditor = () => ({ setModel: (model: FakeModel | null) => this.side('original', model) });
+  getModifiedEditor = () => ({ setModel: (model: FakeModel | null) => this.side('modified', model) });
   getModel = () => (this.disposed ? null : this.models);
   setModel = (models: { original: FakeModel; modified: FakeModel } | null) => {
-    this.live();
-    for (const model of Object.values(this.models ?? {})) model.shownBy.delete(this);
+    this.side('original', models?.original ?? null);
+    this.side('modified', models?.modified ?? null);
     this.models = models;
-    for (const model of Object.values(models ?? {})) model.shownBy.add(this);
     this.log.push(models ? 'attach' : 'detach');
   };
   updateOptions = (options: Record<string, unknown>) => {
