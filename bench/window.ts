@@ -473,6 +473,8 @@ export async function runWindowBenchmark(): Promise<void> {
     if (process.env.BENCH_SCREENSHOT) await page.screenshot({ path: path.join(process.env.BENCH_SCREENSHOT, 'opened.png') });
     await page.evaluate(() => {
       const viewport = document.querySelector('[aria-label="Conversation messages"]') as HTMLElement;
+      // As the user would: the transcript keeps following its end until a gesture scrolls it away.
+      viewport.dispatchEvent(new WheelEvent('wheel', { deltaY: -1000 }));
       viewport.scrollTop = 0;
     });
     await new Promise((resolve) => setTimeout(resolve, 300));
