@@ -2,7 +2,7 @@ import { PanelRightClose } from 'lucide-react';
 import { useCallback, useState, type ReactNode } from 'react';
 import { Badge, Button, TabsTrigger, Tooltip, TooltipContent, TooltipTrigger } from '../controls';
 import { KavrelDraftPanel } from '../creator/placeholders/KavrelDraftPanel';
-import { PreviewPanel } from '../creator/placeholders/PreviewPanel';
+import { PreviewPanel } from '../creator/preview/PreviewPanel';
 import type { PreviewHealth } from '../creator/previewHealth';
 import { cn } from '../lib/cn';
 import { shortcut, useHarness, workspaceOf, type StageTab } from '../store';
@@ -62,7 +62,14 @@ export function Stage() {
   const skillName = useHarness((s) => s.skillDocument?.name ?? null);
   const skillPresent = useHarness((s) => s.skillDocument !== null || s.skillLoading || s.stageTab === 'skill');
   const [health, setHealth] = useState<PreviewHealth | null>(null);
-  const onHealthChange = useCallback((next: PreviewHealth) => setHealth(next), []);
+  // An unchanged report keeps the record, so the stage does not draw again for it.
+  const onHealthChange = useCallback(
+    (next: PreviewHealth) =>
+      setHealth((prev) =>
+        prev !== null && prev.sessionId === next.sessionId && prev.running === next.running && prev.errors === next.errors ? prev : next,
+      ),
+    [],
+  );
 
   const shownHealth = health !== null && health.sessionId === activeSessionId && (health.running || health.errors > 0) ? health : null;
   // One editor serves both App and Economy, so edits survive moving between them.

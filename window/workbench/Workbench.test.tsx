@@ -14,7 +14,7 @@ const probes = vi.hoisted(() => ({
   editorSection: '' as string,
 }));
 
-vi.mock('../creator/placeholders/PreviewPanel', () => ({
+vi.mock('../creator/preview/PreviewPanel', () => ({
   PreviewPanel: ({ onHealthChange }: { onHealthChange: (h: PreviewHealth) => void }) => {
     probes.health = onHealthChange;
     return <div>preview</div>;
