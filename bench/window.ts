@@ -20,6 +20,7 @@ import type { ChatRecord, EventDraft } from '../host/channels/state';
 import { recordEvent } from '../host/engine/record';
 import { createHost, startServer, type Host } from '../host/index';
 import { measureWorkspace, seedWorkspaceProject, startupScripts } from './workspace';
+import { benchPreviewDocking, seedPreviewGame } from './preview';
 
 const LONG_CHAT_ITEMS = 2000;
 const SHORT_CHAT_ITEMS = 50;
@@ -421,6 +422,7 @@ export async function runWindowBenchmark(): Promise<void> {
     const shortLast = fillChat(host, short, SHORT_CHAT_ITEMS);
     createChat(host.context, { engineId: 'codex', projectPath: manyFiles, title: 'Many files' });
     createChat(host.context, { engineId: 'codex', projectPath: fewFiles, title: 'Few files' });
+    seedPreviewGame(host, projects);
     console.log(
       `Seeded chats of ${long.conversation.items.length} and ${short.conversation.items.length} items (${long.seq + short.seq} events) in ${Date.now() - seeded} ms`,
     );
@@ -457,6 +459,7 @@ export async function runWindowBenchmark(): Promise<void> {
     );
     console.log(`Page load to interactive workbench: ${fixed(workbench)} ms`);
     console.log(await startupScripts(page));
+    await benchPreviewDocking(host, page);
 
     let opened: number;
     try {
