@@ -59,6 +59,8 @@ describe('the store against the stand-in host', () => {
 
     await window.store.getState().sendPrompt('Add a greeting helper');
     await waitFor(() => idle(window, id));
+    // The chat takes its title from the first prompt without a reload.
+    await waitFor(() => window.store.getState().sessions[0]?.title === 'Add a greeting helper');
     const conversation = conversationOf(window.store.getState(), id);
     expect(conversation.items.at(-1)?.kind).not.toBe('user');
     expect(conversation.items.find((item) => item.kind === 'user')).toMatchObject({ text: 'Add a greeting helper' });

@@ -56,6 +56,11 @@ export function pendingAttachments(composer: Pick<ComposerState, 'attachments' |
   return pending.filter((attachment) => !reserved.has(attachment.id));
 }
 
+/** The name of a chat's folder, which the host titles a chat with until its first prompt. */
+export function folderName(projectPath: string): string {
+  return projectPath.split(/[\\/]/).filter(Boolean).pop() ?? '';
+}
+
 const submitIds = (attachments: readonly Attachment[]) =>
   attachments.length > 0 ? { attachmentIds: attachments.map((attachment) => attachment.id) } : {};
 
@@ -63,6 +68,24 @@ export const sendActions: ActionFamily<SendActions> = (set, get, context) => {
   const { book, bridge } = context;
 
   const setDraft = (id: string, text: string) => context.updateComposer(id, { draft: text, version: composerOf(get(), id).version + 1 });
+
+  /**
+   * After a send to a chat still titled with its folder's name: the host titles a chat from
+   * its first prompt, so its new title is read back for the chat list and the title bar.
+   */
+  async function rereadTitle(id: string): Promise<void> {
+    const before = get().sessions.find((chat) => chat.id === id);
+    if (!before || before.title !== folderName(before.projectPath)) return;
+    try {
+      const listed = (await bridge.listSessions()).find((chat) => chat.id === id);
+      if (!listed || listed.title === before.title) return;
+      set((state) => ({
+        sessions: state.sessions.map((chat) => (chat.id === id && chat.title === before.title ? { ...chat, title: listed.title } : chat)),
+      }));
+    } catch {
+      // The title is only cosmetic: the next start-up reads it anyway.
+    }
+  }
 
   /** After a direct send: re-reads the chat's attachments unless a reply arrived meanwhile. */
   async function rereadAttachments(id: string, attachmentVersion: number, revision: number): Promise<void> {
@@ -132,6 +155,7 @@ export const sendActions: ActionFamily<SendActions> = (set, get, context) => {
         }
 
         await bridge.submitRun({ sessionId: id, prompt: trimmed, ...submitIds(attachments) });
+        void rereadTitle(id);
 
         if (hasComposer(get(), id)) {
           const after = composerOf(get(), id);
