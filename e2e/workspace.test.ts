@@ -35,6 +35,7 @@ function makeProject(): string {
   mkdirSync(path.join(dir, 'src'), { recursive: true });
   mkdirSync(path.join(dir, 'kavrel-demo'), { recursive: true });
   writeFileSync(path.join(dir, 'README.md'), '# Greeter\n');
+  writeFileSync(path.join(dir, 'config.json'), '{\n  "name": "greeter",\n  "port": 8080\n}\n');
   writeFileSync(
     path.join(dir, 'src', 'long.ts'),
     Array.from({ length: LONG_LINES }, (_, i) => `export const line${i + 1} = ${i + 1};`).join('\n') + '\n',
@@ -125,6 +126,12 @@ describe('files and changes in the developer view', () => {
     expect(lines[0]).toBeGreaterThan(250);
     expect(lines[lines.length - 1]).toBeGreaterThan(310);
     expect(await editor.locator('.current-line').count()).toBeGreaterThan(0);
+
+    // JSON is coloured too: a key and a text value in different colours.
+    await tree.getByRole('button', { name: 'config.json' }).click();
+    await visible(editor.getByText('"greeter"'));
+    const colour = (text: string) => editor.locator('.view-line span span', { hasText: text }).first().getAttribute('class');
+    expect(await colour('"name"')).not.toBe(await colour('"greeter"'));
   });
 
   it('lists a change the engine makes, and shows its diff side by side at 901 px and inline at 900 px', async () => {

@@ -20,6 +20,20 @@ import { KAVREL_CODE_PALETTE, KAVREL_DARK_THEME } from '../../conversation/markd
 // Read-only viewing needs no language service: the editor worker serves every label.
 self.MonacoEnvironment = { getWorker: () => new EditorWorker() };
 
+// The editor's JSON support needs a language worker of its own; reading needs colouring only.
+monaco.languages.register({ id: 'json', extensions: ['.json'], aliases: ['JSON', 'json'] });
+monaco.languages.setMonarchTokensProvider('json', {
+  tokenizer: {
+    root: [
+      [/"(?:[^"\\]|\\.)*"(?=\s*:)/, 'key'],
+      [/"(?:[^"\\]|\\.)*"/, 'string'],
+      [/-?\d+(?:\.\d+)?(?:[eE][+-]?\d+)?/, 'number'],
+      [/\b(?:true|false|null)\b/, 'keyword'],
+      [/[{}[\],:]/, 'delimiter'],
+    ],
+  },
+});
+
 const c = KAVREL_CODE_PALETTE;
 const hex = (colour: string) => colour.slice(1);
 
