@@ -113,12 +113,19 @@ describe('the preview tab of a new game', () => {
     expect(await preview().getByRole('button', { name: 'Test wallet token balance: 1000. Click to change.' }).textContent()).toBe('1K');
   });
 
-  it('hides the frame under an open menu and brings it back when the menu closes', async () => {
+  it('hides the frame under an open menu and behind another stage tab, and brings it back', async () => {
     await page.getByRole('button', { name: /^Kavrel Account/ }).click();
     await page.getByRole('menu').waitFor({ timeout: STEP_MS });
     await expect.poll(() => gameFrame().isVisible(), POLL).toBe(false);
     await page.keyboard.press('Escape');
     await page.getByRole('menu').waitFor({ state: 'detached', timeout: STEP_MS });
+    await expect.poll(frameOnBox, POLL).toBe(true);
+
+    // Another stage tab hides it too; the game keeps running behind it.
+    const tabs = page.getByRole('tablist', { name: 'Stage' });
+    await tabs.getByRole('tab', { name: 'App' }).click();
+    await expect.poll(() => gameFrame().isVisible(), POLL).toBe(false);
+    await tabs.getByRole('tab', { name: 'Preview' }).click();
     await expect.poll(frameOnBox, POLL).toBe(true);
   });
 

@@ -6,6 +6,7 @@ import type { SourcePreviewModel } from './useSourcePreview';
 
 interface FooterProps {
   model: SourcePreviewModel;
+  /** The panel has a chat and work is allowed. */
   allowed: boolean;
   walletConnected: boolean;
   healthOpen: boolean;

@@ -409,4 +409,18 @@ describe('placement, full-window mode and lifecycle', () => {
     expect(screen.getByRole('checkbox', { name: 'Test wallet' })).toBeDisabled();
     expect(host.stop).not.toHaveBeenCalled();
   });
+
+  it('without a chat asks the host nothing and offers nothing to start', async () => {
+    setUp({ activeSessionId: null });
+    const host = hostPreview();
+    const health = vi.fn();
+    renderWithTooltips(<PreviewPanel onHealthChange={health} />);
+    await flush();
+    expect(health).toHaveBeenLastCalledWith({ sessionId: null, running: false, errors: 0 });
+    expect(button('Start Preview')).toBeDisabled();
+    expect(screen.getByRole('checkbox', { name: 'Test wallet' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: /Test wallet token balance/ })).toBeDisabled();
+    expect(fakeKavrel.calls('previewStatus')).toHaveLength(0);
+    expect(host.dock).not.toHaveBeenCalled();
+  });
 });

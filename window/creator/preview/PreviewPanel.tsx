@@ -205,7 +205,7 @@ export function SourcePreview({ sessionId, allowed, onHealthChange }: SourcePrev
       </div>
       <PreviewFooter
         model={model}
-        allowed={allowed}
+        allowed={sessionId !== null && allowed}
         walletConnected={settings.walletConnected}
         healthOpen={healthOpen}
         healthId={healthId}
