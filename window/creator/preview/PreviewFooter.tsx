@@ -1,7 +1,8 @@
 import { ChevronDown, ChevronUp, Sparkles, Wallet } from 'lucide-react';
 import { Button, StatusDot, Tooltip, TooltipContent, TooltipTrigger } from '../../controls';
 import { cn } from '../../lib/cn';
-import { formatBalance, runtimeErrors } from './previewModel';
+import { compactBalance } from '../shared/format';
+import { runtimeErrors } from './previewModel';
 import type { SourcePreviewModel } from './useSourcePreview';
 
 interface FooterProps {
@@ -56,7 +57,7 @@ export function PreviewFooter({ model, allowed, walletConnected, healthOpen, hea
               className="h-7 rounded-l-none border-l-0 px-2 font-mono text-xs"
               onClick={() => void actions.openWallet()}
             >
-              {shownBalance === null ? '…' : formatBalance(shownBalance)}
+              {shownBalance === null ? '…' : compactBalance(shownBalance)}
             </Button>
           </TooltipTrigger>
           <TooltipContent>{balanceTip}</TooltipContent>

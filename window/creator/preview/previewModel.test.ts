@@ -1,21 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { fixPrompt, formatBalance, healthOf, isWalletAmount, presetOf, trimZeroFraction, viewportChoice } from './previewModel';
+import { fixPrompt, healthOf, isWalletAmount, presetOf, trimZeroFraction, viewportChoice } from './previewModel';
 
 describe('preview rules', () => {
-  it.each([
-    ['1000', '1K'],
-    ['1234', '1.23K'],
-    ['1500000', '1.5M'],
-    ['12.345', '12.35'],
-    ['999', '999'],
-    ['2000000000', '2B'],
-    ['3000000000000', '3T'],
-    // Read as text: no digit of a huge balance is lost to a float on the way.
-    ['123456789012345678901234.5', '123,456,789,012.35T'],
-  ])('shows the balance %s as %s', (amount, shown) => {
-    expect(formatBalance(amount)).toBe(shown);
-  });
-
   it.each([
     ['1000.000', '1000'],
     ['1000.50', '1000.50'],

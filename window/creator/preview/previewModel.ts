@@ -74,13 +74,6 @@ export function presetOf(amount: string): WalletPreset {
   return WALLET_PRESETS.some((preset) => preset.value === amount && amount !== 'custom') ? (amount as WalletPreset) : 'custom';
 }
 
-const balanceFormat = new Intl.NumberFormat('en-US', { notation: 'compact', compactDisplay: 'short', maximumFractionDigits: 2 });
-
-/** A balance in English compact notation, read from its decimal text so no digit is lost on the way. */
-export function formatBalance(amount: string): string {
-  return balanceFormat.format(amount as Intl.StringNumericLiteral);
-}
-
 /** "1 runtime error", "3 runtime errors". */
 export function runtimeErrors(count: number): string {
   return `${count} runtime error${count === 1 ? '' : 's'}`;

@@ -12,6 +12,7 @@ import { JPEG_DATA_URL_PATTERN, type PreviewStatus } from '../../../contract/pre
 import type { SessionPreviewSettings } from '../../../contract/settings';
 import { kavrel } from '../../lib/kavrel';
 import { useHarness } from '../../store';
+import { useLatest } from '../shared/useLatest';
 import {
   DEFAULT_BALANCE,
   TEXT,
@@ -81,10 +82,8 @@ export function useSourcePreview(sessionId: string | null, allowed: boolean) {
   const busyNow = useRef(false);
   const playerNow = useRef<Player>('A');
   const runningNow = useRef(false);
-  const walletNow = useRef(wallet);
-  walletNow.current = wallet;
-  const errorNow = useRef({ errorText, diagnostics, errorCount });
-  errorNow.current = { errorText, diagnostics, errorCount };
+  const walletNow = useLatest(wallet);
+  const errorNow = useLatest({ errorText, diagnostics, errorCount });
 
   const setBusy = useCallback((value: boolean) => {
     busyNow.current = value;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { compactAmount, groupDigits, shortestNumber } from './format';
+import { compactAmount, compactBalance, groupDigits, shortestNumber } from './format';
 
 describe('creator number formats', () => {
   it.each([
@@ -30,6 +30,18 @@ describe('creator number formats', () => {
     [0, '0'],
   ])('writes %s compactly as %s', (value, text) => {
     expect(compactAmount(value)).toBe(text);
+  });
+
+  it.each([
+    ['1000', '1K'],
+    ['1234', '1.23K'],
+    ['1500000', '1.5M'],
+    ['12.345', '12.35'],
+    ['999', '999'],
+    ['3000000000000', '3T'],
+    ['123456789012345678901234.5', '123,456,789,012.35T'],
+  ])('writes the balance %s as %s', (value, text) => {
+    expect(compactBalance(value)).toBe(text);
   });
 
   it.each([

@@ -12,6 +12,7 @@ type Formattable = number | bigint | `${number}`;
 
 const grouping = new Intl.NumberFormat('en-US', { maximumFractionDigits: 20 });
 const compact = new Intl.NumberFormat('en-US', { notation: 'compact', compactDisplay: 'short' });
+const compactTwo = new Intl.NumberFormat('en-US', { notation: 'compact', compactDisplay: 'short', maximumFractionDigits: 2 });
 
 /** A number or a plain decimal text as the formatter takes it; anything else is 0. */
 function formattable(value: number | string): Formattable {
@@ -27,6 +28,11 @@ export function groupDigits(value: number | string): string {
 /** 1250000 → "1.3M", 250000000 → "250M", 999 → "999"; halves round away from zero. */
 export function compactAmount(value: number | string): string {
   return compact.format(formattable(value));
+}
+
+/** A wallet balance with at most two fraction digits: 1000 → "1K", 1234 → "1.23K", 12.345 → "12.35". */
+export function compactBalance(value: number | string): string {
+  return compactTwo.format(formattable(value));
 }
 
 /** A number in its shortest decimal form: 2.5, not 2.50; never "-0". */
