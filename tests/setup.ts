@@ -1,10 +1,11 @@
 // Browser facilities jsdom lacks, shared by every window test.
 import '@testing-library/jest-dom/vitest';
 import { afterEach } from 'vitest';
-import { cleanup } from '@testing-library/react';
 
 // Unmount what each test rendered (vitest runs without globals, so Testing Library can't hook itself).
-afterEach(() => cleanup());
+// Loaded at the first test's end, not here: a Node test that sets up its DOM itself must do so
+// before the page's libraries first load (React reads what the page offers when it loads).
+afterEach(async () => (await import('@testing-library/react')).cleanup());
 
 /** Adds what jsdom lacks; also for a test that sets up its DOM itself, after these setup files ran. */
 export function installDomShims(): void {

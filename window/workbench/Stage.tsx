@@ -1,7 +1,7 @@
 import { PanelRightClose } from 'lucide-react';
 import { useCallback, useState, type ReactNode } from 'react';
 import { Badge, Button, TabsTrigger, Tooltip, TooltipContent, TooltipTrigger } from '../controls';
-import { KavrelDraftPanel } from '../creator/placeholders/KavrelDraftPanel';
+import { KavrelDraftPanel } from '../creator/editor/KavrelDraftPanel';
 import { PreviewPanel } from '../creator/preview/PreviewPanel';
 import type { PreviewHealth } from '../creator/previewHealth';
 import { cn } from '../lib/cn';

@@ -21,7 +21,7 @@ vi.mock('../creator/preview/PreviewPanel', () => ({
   },
 }));
 
-vi.mock('../creator/placeholders/KavrelDraftPanel', () => ({
+vi.mock('../creator/editor/KavrelDraftPanel', () => ({
   KavrelDraftPanel: ({ section }: { section: string }) => {
     probes.editorSection = section;
     useEffect(() => {
