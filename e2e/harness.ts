@@ -81,6 +81,42 @@ export async function launchBrowser(): Promise<Browser> {
   };
 }
 
+/**
+ * Answers the simulated engine's two questions about the greeting: "Casual" for its style,
+ * and "On the title screen" in the user's own words for where it shows.
+ */
+export async function answerGreetingQuestions(page: Page, timeout = 20_000): Promise<void> {
+  const style = page.getByRole('group', { name: 'Which style should the greeting use?' });
+  await style.waitFor({ timeout });
+  await style.getByRole('button', { name: 'Casual' }).click();
+  const where = page.getByRole('group', { name: 'Where should it be shown?' });
+  await where.waitFor({ timeout });
+  await where.getByRole('button', { name: 'Something else' }).click();
+  await where.getByRole('textbox', { name: 'Other answer' }).fill('On the title screen');
+  await where.getByRole('button', { name: 'Submit answer' }).click();
+}
+
+/** Runs one request through the host's dispatcher and returns its value; a refusal throws. */
+export async function dispatch(host: Host, channel: string, payload: unknown): Promise<unknown> {
+  const outcome = (await host.dispatch(channel as never, payload as never)) as {
+    ok: boolean;
+    value?: unknown;
+    error?: { message: string };
+  };
+  if (!outcome.ok) throw new Error(`${channel}: ${outcome.error?.message}`);
+  return outcome.value;
+}
+
+/** Makes the host's user a returning one: the terms accepted and signed in to the platform. */
+export async function returningUser(host: Host): Promise<void> {
+  await dispatch(host, 'agreement.accept', {});
+  await dispatch(host, 'kavrel.auth.login', {});
+  for (let tries = 0; ((await dispatch(host, 'kavrel.auth.status', {})) as { status: string }).status !== 'connected'; tries++) {
+    if (tries > 200) throw new Error('The platform sign-in did not finish');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 export async function startSession(options: HostOptions = {}): Promise<Session> {
   const host = await createHost({ projectDir: ROOT, ...options });
   const server = await startServer(host, { distDir: path.join(ROOT, 'dist') });

@@ -8,7 +8,16 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, makeGitProject, startHost, stopHost, type Browser, type Problems, type RunningHost } from './harness';
+import {
+  answerGreetingQuestions,
+  launchBrowser,
+  makeGitProject,
+  startHost,
+  stopHost,
+  type Browser,
+  type Problems,
+  type RunningHost,
+} from './harness';
 
 /** Simulated work runs this many times faster than at its natural pace. */
 const SPEED = 3;
@@ -154,16 +163,9 @@ describe('a new user’s first session', () => {
 
   it('answers a question by a choice and one in their own words', async () => {
     await send('Ask me a question about the greeting');
-    const style = page.getByRole('group', { name: 'Which style should the greeting use?' });
-    await visible(style);
+    await visible(page.getByRole('group', { name: 'Which style should the greeting use?' }));
     await visible(status('Needs your answer'));
-    await style.getByRole('button', { name: 'Casual' }).click();
-
-    const where = page.getByRole('group', { name: 'Where should it be shown?' });
-    await visible(where);
-    await where.getByRole('button', { name: 'Something else' }).click();
-    await where.getByRole('textbox', { name: 'Other answer' }).fill('On the title screen');
-    await where.getByRole('button', { name: 'Submit answer' }).click();
+    await answerGreetingQuestions(page, STEP_MS);
 
     await visible(transcript().getByText('Style: Casual. Shown in: "On the title screen".'));
     await idle();

@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createChat } from '../host/channels/sessions';
 import { createHost, startServer, type Host, type RunningServer } from '../host/index';
-import { launchBrowser, ROOT, type Browser, type Problems } from './harness';
+import { launchBrowser, returningUser, ROOT, type Browser, type Problems } from './harness';
 
 const STEP_MS = 20_000;
 const JUMP_SOURCE = 'export const JUMP_HEIGHT = 42;';
@@ -22,16 +22,6 @@ let server: RunningServer;
 let browser: Browser;
 let page: Page;
 let problems: Problems;
-
-async function dispatch(channel: string, payload: unknown) {
-  const outcome = (await host.dispatch(channel as never, payload as never)) as {
-    ok: boolean;
-    value?: unknown;
-    error?: { message: string };
-  };
-  if (!outcome.ok) throw new Error(`${channel}: ${outcome.error?.message}`);
-  return outcome.value;
-}
 
 beforeAll(async () => {
   scratch = mkdtempSync(path.join(os.tmpdir(), 'kavrel-e2e-palette-'));
@@ -47,13 +37,7 @@ beforeAll(async () => {
   host = await createHost({ dataDir: path.join(scratch, 'data'), projectDir: projects });
   createChat(host.context, { engineId: 'codex', projectPath: jumper, title: 'Tune the jump' });
   createChat(host.context, { engineId: 'codex', projectPath: scores, title: 'Keep the score' });
-  // A returning user: the terms accepted and signed in to the platform.
-  await dispatch('agreement.accept', {});
-  await dispatch('kavrel.auth.login', {});
-  for (let tries = 0; ((await dispatch('kavrel.auth.status', {})) as { status: string }).status !== 'connected'; tries++) {
-    if (tries > 200) throw new Error('The platform sign-in did not finish');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+  await returningUser(host);
   server = await startServer(host, { distDir: path.join(ROOT, 'dist') });
   browser = await launchBrowser();
   ({ page, problems } = await browser.openPage());

@@ -34,7 +34,6 @@ describe('cn', () => {
     ['subtle role colours are colours', ['bg-card', 'bg-primary-subtle'], 'bg-primary-subtle'],
     ['the separator colour replaces the border colour', ['border border-border', 'border-separator'], 'border border-separator'],
     ['the focus-ring colour replaces another ring colour', ['ring-ring/50', 'ring-destructive/40'], 'ring-destructive/40'],
-    ['a thin scroll bar gives way to none', ['scrollbar-thin', 'scrollbar-none'], 'scrollbar-none'],
   ] as const)('%s', (_name, inputs, expected) => {
     expect(cn(...inputs)).toBe(expected);
   });

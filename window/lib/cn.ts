@@ -8,16 +8,8 @@ import { extendTailwindMerge } from 'tailwind-merge';
  */
 export const THEME_ANIMATIONS = ['fade-in', 'fade-out', 'status-pulse', 'picker-in', 'flyout-in', 'panel-out'] as const;
 
-/** The stylesheet's own utilities that set one property each, by the property they set. */
-const THEME_UTILITIES = {
-  'scrollbar-width': ['scrollbar-thin', 'scrollbar-none'],
-} as const;
-
-const merge = extendTailwindMerge<keyof typeof THEME_UTILITIES>({
-  extend: {
-    theme: { animate: [...THEME_ANIMATIONS] },
-    classGroups: THEME_UTILITIES,
-  },
+const merge = extendTailwindMerge({
+  extend: { theme: { animate: [...THEME_ANIMATIONS] } },
 });
 
 /**

@@ -106,7 +106,7 @@ export function AgreementDialog({ version, markdown, onAccept, onReject, onOpenL
             tabIndex={0}
             onScroll={measure}
             className={cn(
-              'min-h-24 max-h-[min(400px,calc(100vh-24rem))] overflow-y-auto rounded-md border border-border bg-background p-4 outline-none',
+              'min-h-24 max-h-[min(400px,calc(100vh-24rem))] overflow-y-auto rounded-md border border-border bg-background p-4 pb-12 outline-none',
               'focus-visible:ring-[3px] focus-visible:ring-ring/50',
             )}
           >
@@ -116,8 +116,10 @@ export function AgreementDialog({ version, markdown, onAccept, onReject, onOpenL
             aria-hidden="true"
             data-reached={scrolledToEnd || undefined}
             className={cn(
-              'pointer-events-none absolute inset-x-0 bottom-0 flex items-center justify-center gap-1.5 rounded-b-md',
-              'bg-gradient-to-t from-background to-transparent pt-6 pb-2 text-xs text-dim',
+              // Over the lower edge, inside the frame, on the background: the text passing
+              // under it fades out instead of running through the hint.
+              'pointer-events-none absolute inset-x-px bottom-px flex items-center justify-center gap-1.5 rounded-b-md',
+              'bg-linear-to-t from-background from-55% to-transparent pt-6 pb-2 text-xs text-dim',
               'transition-opacity duration-500',
               scrolledToEnd ? 'opacity-0' : 'opacity-100',
             )}

@@ -14,6 +14,7 @@ import { runShellAction } from './shellActions';
 import { Tabs, TabsContent, TabsList } from './tabs';
 
 const RAIL_PANES = ['sessions', 'navigator'] as const;
+const RAIL_TAB = '@max-[13rem]:px-1 @max-[13rem]:text-xs';
 
 function DeveloperRail() {
   const activeSessionId = useHarness((s) => s.activeSessionId);
@@ -37,13 +38,18 @@ function DeveloperRail() {
         <Separator aria-label="Resize project list" className="h-px bg-separator data-[separator=active]:bg-ring" />
         <Panel id="navigator" defaultSize="58%" minSize="25%" className="flex flex-col">
           <Tabs value={railMode} onValueChange={(value) => setRailMode(value as RailMode)} className="h-full">
-            <TabsList aria-label="Project tools">
-              <TabsTrigger value="files">Files</TabsTrigger>
-              <TabsTrigger value="changes">
-                Changes
-                {changeCount > 0 ? <span className="font-mono text-[11px] text-muted">{changeCount}</span> : null}
+            {/* At the rail's narrowest the tabs close up and take the small text, so all three stay in it. */}
+            <TabsList aria-label="Project tools" className="@container overflow-hidden">
+              <TabsTrigger value="files" className={RAIL_TAB}>
+                <span className="truncate">Files</span>
               </TabsTrigger>
-              <TabsTrigger value="skills">Skills</TabsTrigger>
+              <TabsTrigger value="changes" className={RAIL_TAB}>
+                <span className="truncate">Changes</span>
+                {changeCount > 0 ? <span className="shrink-0 font-mono text-[11px] text-muted">{changeCount}</span> : null}
+              </TabsTrigger>
+              <TabsTrigger value="skills" className={RAIL_TAB}>
+                <span className="truncate">Skills</span>
+              </TabsTrigger>
             </TabsList>
             <TabsContent value="files" forceMount>
               {/* A new chat starts with a fresh tree. */}

@@ -10,11 +10,21 @@ import { SkillsPanel } from './skills/SkillsPanel';
 import { WorkspacePanel } from './WorkspacePanel';
 import { Tabs, TabsContent, TabsList } from './tabs';
 
-/** A tab trigger, with its tooltip when it has one. */
-function StageTrigger({ value, tip, children, className }: { value: StageTab; tip?: string; children: ReactNode; className?: string }) {
+interface StageTriggerProps {
+  value: StageTab;
+  label: ReactNode;
+  /** A count shown after the label from 1 up. */
+  count?: number;
+  tip?: string;
+  labelClassName?: string;
+}
+
+/** A tab trigger, with its tooltip when it has one. In a narrow stage the tabs close up, then their labels end in "…". */
+function StageTrigger({ value, label, count = 0, tip, labelClassName }: StageTriggerProps) {
   const trigger = (
-    <TabsTrigger value={value} className={className}>
-      {children}
+    <TabsTrigger value={value} className="@max-[26rem]:px-1.5">
+      <span className={cn('truncate', labelClassName)}>{label}</span>
+      <Count n={count} />
     </TabsTrigger>
   );
   if (!tip) return trigger;
@@ -27,7 +37,7 @@ function StageTrigger({ value, tip, children, className }: { value: StageTab; ti
 }
 
 function Count({ n }: { n: number }) {
-  return n > 0 ? <span className="font-mono text-[11px] text-muted">{n}</span> : null;
+  return n > 0 ? <span className="shrink-0 font-mono text-[11px] text-muted">{n}</span> : null;
 }
 
 /** The preview's health: "Live" while it runs cleanly, else its error count. */
@@ -78,29 +88,15 @@ export function Stage() {
   return (
     <Tabs value={stageTab} onValueChange={(value) => setStageTab(value as StageTab)} className="h-full">
       <div className="flex h-9 shrink-0 items-center gap-2 border-b border-separator pr-1.5">
-        <TabsList aria-label="Stage" className="h-full min-w-0 flex-1 overflow-x-auto border-b-0">
-          <StageTrigger value="preview" tip={`Preview · ${shortcut('1')}`}>
-            Preview
-          </StageTrigger>
-          <StageTrigger value="draft" tip={`App · ${shortcut('2')}`}>
-            App
-          </StageTrigger>
-          <StageTrigger value="economy">Economy</StageTrigger>
+        <TabsList aria-label="Stage" className="@container h-full min-w-0 flex-1 overflow-hidden border-b-0">
+          <StageTrigger value="preview" tip={`Preview · ${shortcut('1')}`} label="Preview" />
+          <StageTrigger value="draft" tip={`App · ${shortcut('2')}`} label="App" />
+          <StageTrigger value="economy" label="Economy" />
           {developer ? (
             <>
-              <StageTrigger value="code" tip={`Code · ${shortcut('3')}`}>
-                Code
-                <Count n={openCount} />
-              </StageTrigger>
-              <StageTrigger value="changes" tip={`Changes · ${shortcut('4')}`}>
-                Changes
-                <Count n={changeCount} />
-              </StageTrigger>
-              {skillPresent ? (
-                <StageTrigger value="skill">
-                  <span className="max-w-[9rem] truncate">{skillName ?? 'Skill'}</span>
-                </StageTrigger>
-              ) : null}
+              <StageTrigger value="code" tip={`Code · ${shortcut('3')}`} label="Code" count={openCount} />
+              <StageTrigger value="changes" tip={`Changes · ${shortcut('4')}`} label="Changes" count={changeCount} />
+              {skillPresent ? <StageTrigger value="skill" label={skillName ?? 'Skill'} labelClassName="max-w-[9rem]" /> : null}
             </>
           ) : null}
         </TabsList>

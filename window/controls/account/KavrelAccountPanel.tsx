@@ -37,6 +37,8 @@ export function KavrelAccountPanel() {
   const account = useHarness((s) => s.kavrelAccount);
   const [menuOpen, setMenuOpen] = useState(false);
   const [dialogOpen, setDialogOpen] = useState(false);
+  // The button's tooltip would lie over the open menu: it stays shut while the menu is open.
+  const [tipOpen, setTipOpen] = useState(false);
   const [busy, setBusy] = useState(false);
   const [actionError, setActionError] = useState<string | null>(null);
   const avatarRef = useRef<HTMLButtonElement>(null);
@@ -98,7 +100,7 @@ export function KavrelAccountPanel() {
   return (
     <>
       <Menu open={menuOpen} onOpenChange={setMenuOpen}>
-        <Tooltip>
+        <Tooltip open={tipOpen && !menuOpen} onOpenChange={setTipOpen}>
           <TooltipTrigger asChild>
             <MenuTrigger asChild>
               <Button

@@ -121,15 +121,16 @@ export const SessionRow = memo(function SessionRow({ session, readOnly, active, 
               <span className="min-w-0 truncate text-sm font-medium text-foreground">{session.title}</span>
             </span>
             {blurb !== '' ? <span className="truncate text-xs text-dim">{blurb}</span> : null}
-            <span className="flex min-w-0 items-center gap-1 font-mono text-[11px] text-muted">
+            {/* One line of text that ends in "…" when the rail is narrow: no part of it shrinks alone. */}
+            <span className="truncate font-mono text-[11px] text-muted">
               {modelName ? (
                 <>
-                  <span className="min-w-0 truncate">{modelName}</span>
-                  <span aria-hidden="true">·</span>
+                  {modelName}
+                  <span aria-hidden="true"> · </span>
                 </>
               ) : null}
-              <span className="shrink-0">{status.text}</span>
-              {changed > 0 ? <span className="shrink-0 text-warning">· {changed} changed</span> : null}
+              {status.text}
+              {changed > 0 ? <span className="text-warning"> · {changed} changed</span> : null}
             </span>
           </>
         ) : (

@@ -131,7 +131,7 @@ describe('the rows', () => {
     const select = (row: HTMLElement) => within(row).getAllByRole('button')[0]!;
     expect(select(walls!)).toHaveAttribute('aria-current', 'page');
     expect(select(exits!)).not.toHaveAttribute('aria-current');
-    expect(select(walls!)).toHaveTextContent(/^Wallsbuild the wallsGPT 5·3h ago· 1 changed$/);
+    expect(select(walls!)).toHaveTextContent(/^Wallsbuild the wallsGPT 5 · 3h ago · 1 changed$/);
     expect(select(exits!)).toHaveTextContent(/^Exits1h ago$/);
   });
 

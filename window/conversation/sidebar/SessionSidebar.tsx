@@ -63,7 +63,8 @@ export function SessionSidebar() {
       {sessions.length === 0 ? (
         <p className="flex flex-1 items-center justify-center text-xs text-muted">No projects yet</p>
       ) : (
-        <ScrollArea className="min-h-0 flex-1">
+        // The rows fit the rail's width and end in "…": the list scrolls up and down only.
+        <ScrollArea className="min-h-0 flex-1" viewportProps={{ className: 'overflow-x-hidden' }}>
           <div className="flex flex-col gap-1 px-1.5 pb-2">
             {groups.map((group) => (
               <ProjectSection
