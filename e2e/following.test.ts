@@ -296,7 +296,7 @@ describe('a live chat that stays in view', () => {
       .evaluateAll((lines) => lines.map((line) => ({ text: line.textContent ?? '', ellipsis: getComputedStyle(line).textOverflow })));
     expect(meta.length).toBeGreaterThan(0);
     expect(meta.every((line) => line.ellipsis === 'ellipsis')).toBe(true);
-    expect(meta.some((line) => /^·/.test(line.text.trim()))).toBe(false);
+    expect(meta.some((line) => line.text.trim().startsWith('·'))).toBe(false);
   });
 
   it('shows where the keyboard focus is on the stage’s tabs and on the transcript', async () => {
