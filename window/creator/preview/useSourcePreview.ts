@@ -253,7 +253,7 @@ export function useSourcePreview(sessionId: string | null, allowed: boolean) {
       pending.current = false;
       setBusy(false);
     }
-  }, [sessionId, setBusy]);
+  }, [sessionId, setBusy, walletNow]);
 
   const capture = useCallback(async () => {
     if (sessionId === null || busyNow.current) return;
@@ -282,7 +282,7 @@ export function useSourcePreview(sessionId: string | null, allowed: boolean) {
     const { errorText: shown, diagnostics: listed, errorCount: count } = errorNow.current;
     useHarness.getState().seedDraft(sessionId, fixPrompt(shown, listed, count));
     useHarness.setState({ compactPane: 'conversation' });
-  }, [sessionId]);
+  }, [sessionId, errorNow]);
 
   return {
     running: allowed && running,
