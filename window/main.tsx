@@ -81,14 +81,16 @@ async function start(): Promise<void> {
   Object.defineProperty(globalThis, 'kavrel', { value: Object.freeze(kavrel), enumerable: true, writable: false, configurable: false });
 
   // The window's own modules load only now, so everything they import sees `kavrel`.
-  const [{ createElement }, { createRoot }, { App }, { TooltipProvider }, { useHarness }] = await Promise.all([
+  const [{ createElement }, { createRoot }, { App }, { TooltipProvider }, { useHarness, showPushesPerFrame }] = await Promise.all([
     import('react'),
     import('react-dom/client'),
     import('./App'),
     import('./controls'),
     import('./store'),
   ]);
-  // The store exists, subscribed to the host's pushes, before anything is drawn.
+  // The store exists, subscribed to the host's pushes, before anything is drawn; the screens
+  // see what the pushes change once per frame, however fast they come.
+  showPushesPerFrame();
   useHarness.getState();
   // Browser tests reach a few store actions that no control offers (a file opened at a line).
   if (window.sessionStorage.getItem('kavrel.testHooks') === 'on')

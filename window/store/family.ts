@@ -38,6 +38,8 @@ export interface StoreContext {
   updatePreview(id: string, partial: Partial<PreviewState>): void;
   /** Merges into a chat's workspace view, starting from the empty view when it has none. */
   updateWorkspace(id: string, partial: Partial<WorkspaceState>): void;
+  /** Runs a change made by a push of the host: the screens see it with their next frame. */
+  fromHost<R>(change: () => R): R;
 }
 
 export type ActionFamily<A> = (set: SetHarness, get: GetHarness, context: StoreContext) => A;

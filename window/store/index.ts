@@ -1,4 +1,4 @@
-export { useHarness, createHarnessStore } from './store';
+export { useHarness, createHarnessStore, showPushesPerFrame } from './store';
 export type {
   ActionFamily,
   GetHarness,

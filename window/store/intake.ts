@@ -304,7 +304,7 @@ export function createIntake(set: SetHarness, get: GetHarness, context: StoreCon
   };
 
   const subscribe = () => {
-    bridge.onHarnessEvent(applyEvent);
+    bridge.onHarnessEvent((event) => context.fromHost(() => applyEvent(event)));
     if (typeof bridge.onPreviewShow === 'function') {
       bridge.onPreviewShow((id) => {
         if (id === get().activeSessionId) get().setStageTab('preview');

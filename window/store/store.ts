@@ -7,7 +7,7 @@
  * type into `HarnessActions` from its own module (see family.ts) and spread it in
  * `createHarnessStore`.
  */
-import { create } from 'zustand';
+import { createStore, useStore } from 'zustand';
 import { composerOf, previewOf, workspaceOf } from './selectors';
 import { nextChatEffort, rememberViewMode, storedViewMode, windowStorage, type KeyValueStorage } from './storage';
 import { createBookkeeping, initialHarnessState } from './state';
@@ -20,12 +20,18 @@ import { createIntake } from './intake';
 import { modelActions } from './models';
 import { gameActions } from './games';
 import { sessionActions } from './sessions';
+import { animationFrames, guardSubscribers, screenDoor, type FrameScheduler } from './notify';
 
 export type { ActionFamily, GetHarness, HarnessApi, HarnessBridge, HarnessHook, HarnessStore, SetHarness, StoreContext } from './family';
 
 export interface HarnessStoreOptions {
   /** Window-local storage; the window's own by default. */
   storage?: KeyValueStorage;
+  /**
+   * How the screens wait for the next frame: the host's pushes then reach them at most once
+   * per frame. Without one they see every change at once.
+   */
+  frames?: FrameScheduler;
 }
 
 /** The context the action families share: the bridge, the storage, fresh bookkeeping and the record mergers. */
@@ -39,6 +45,7 @@ export function contextFor(set: SetHarness, bridge: HarnessBridge, storage: KeyV
     updatePreview: (id, partial) => set((state) => ({ previews: { ...state.previews, [id]: { ...previewOf(state, id), ...partial } } })),
     updateWorkspace: (id, partial) =>
       set((state) => ({ workspaces: { ...state.workspaces, [id]: { ...workspaceOf(state, id), ...partial } } })),
+    fromHost: (change) => change(),
   };
 }
 
@@ -46,8 +53,10 @@ export function contextFor(set: SetHarness, bridge: HarnessBridge, storage: KeyV
 export function createHarnessStore(bridge: HarnessBridge, options: HarnessStoreOptions = {}): HarnessHook {
   const storage = 'storage' in options ? options.storage : windowStorage();
   const stored = { viewMode: storedViewMode(storage), defaultReasoningEffort: nextChatEffort(storage) };
-  const store = create<HarnessStore>()((set, get) => {
+  let door: ReturnType<typeof screenDoor<HarnessStore>> | undefined;
+  const api = createStore<HarnessStore>()((set, get) => {
     const context = contextFor(set, bridge, storage);
+    context.fromHost = (change) => (door ? door.nextFrame(change) : change());
     // The host's pushes are taken from the store's creation on, before start-up.
     const intake = createIntake(set, get, context);
     intake.subscribe();
@@ -63,6 +72,12 @@ export function createHarnessStore(bridge: HarnessBridge, options: HarnessStoreO
       ...sessionActions(set, get, context),
     };
   });
+  guardSubscribers(api);
+  door = screenDoor(api);
+  door.setScheduler(options.frames ?? null);
+  const screens = door.api;
+  const useBoundHarness = <U>(selector?: (state: HarnessStore) => U) => useStore(screens, selector as (state: HarnessStore) => U);
+  const store = Object.assign(useBoundHarness, api) as HarnessHook;
   store.subscribe((state, previous) => {
     if (state.viewMode !== previous.viewMode) rememberViewMode(state.viewMode, storage);
   });
@@ -70,12 +85,18 @@ export function createHarnessStore(bridge: HarnessBridge, options: HarnessStoreO
 }
 
 let shared: HarnessHook | undefined;
+let sharedFrames = false;
+
+/** Makes the window's store, when it is created, show the host's pushes at most once per frame. */
+export function showPushesPerFrame(): void {
+  sharedFrames = true;
+}
 
 function sharedStore(): HarnessHook {
   if (shared === undefined) {
     const bridge = (globalThis as { kavrel?: HarnessBridge }).kavrel;
     if (bridge === undefined) throw new Error('The kavrel bridge is not available in this window');
-    shared = createHarnessStore(bridge);
+    shared = createHarnessStore(bridge, typeof requestAnimationFrame === 'function' && sharedFrames ? { frames: animationFrames } : {});
   }
   return shared;
 }
