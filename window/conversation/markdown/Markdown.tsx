@@ -17,6 +17,7 @@ import {
 import type { PluggableList } from 'unified';
 import { cn } from '../../lib/cn';
 import { THEMES, kavrelCodeHighlighter } from './codeHighlighter';
+import { StreamingBlock } from './GrowingCodeBlock';
 
 export interface MarkdownProps {
   /** The Markdown source, drawn whole on every change. */
@@ -163,6 +164,7 @@ export const Markdown = memo(function Markdown({ text, streaming = false, onOpen
     <LinkHandler.Provider value={onOpenLink}>
       <Streamdown
         mode={streaming ? 'streaming' : 'static'}
+        BlockComponent={StreamingBlock}
         parseIncompleteMarkdown
         skipHtml
         remarkPlugins={REMARK_PLUGINS}

@@ -1,0 +1,95 @@
+import { render, waitFor } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { highlighterPromise } from './codeHighlighter';
+import { fenceOf } from './GrowingCodeBlock';
+import { Markdown } from './Markdown';
+
+describe('fenceOf', () => {
+  it.each([
+    ['```ts\nconst a = 1;\n```\n\n', { language: 'ts', code: 'const a = 1;' }],
+    ['```ts\nconst a = 1;\nlet b', { language: 'ts', code: 'const a = 1;\nlet b' }],
+    ['~~~~\nplain\n~~~\nstill\n~~~~', { language: '', code: 'plain\n~~~\nstill' }],
+    ['```\n\n', { language: '', code: '' }],
+    ['```ts title="x"\ncode\n```', null],
+    ['  ```ts\nindented\n```', null],
+    ['Some text\n', null],
+    ['``` a`b\ncode', null],
+  ])('reads %j', (block, expected) => {
+    expect(fenceOf(block)).toEqual(expected);
+  });
+});
+
+const CASES: [string, string][] = [
+  [
+    'a code fence opened and closed across pieces',
+    'Intro text.\n\n```ts\nconst a = 1;\nfunction b() {\n  return a;\n}\n```\n\nAfter the code.',
+  ],
+  ['an unknown language and a tilde fence', 'Run:\n\n~~~zig\nconst x = 1;\n~~~\n\nThen:\n\n```\nplain lines\n\nwith a gap\n```'],
+  ['lists that grow and loosen', '- one\n- two\n\n- three\n  continued\n\n1. first\n2. second\n   - nested'],
+  ['a table', '| a | b |\n| - | - |\n| 1 | 2 |\n| 3 | **4** |\n\nBelow.'],
+  ['nested quotes', '> outer\n> > inner *quote*\n> back out\n\nplain'],
+  ['headings and inline marks', '# Title\n\nSome **bold** and `code` and [a link](https://example.com).\n\n## Next\n\ntext'],
+  ['a fence inside a list item', '- step:\n\n  ```sh\n  npm test\n  ```\n- done'],
+];
+
+/** The pieces a stream would bring: every few characters, plus cuts at each line break. */
+function pieces(text: string): string[] {
+  const cuts = new Set<number>();
+  for (let at = 5; at < text.length; at += 5) cuts.add(at);
+  for (let at = text.indexOf('\n'); at >= 0; at = text.indexOf('\n', at + 1)) cuts.add(at + 1);
+  const sorted = [...cuts].filter((at) => at < text.length).sort((a, b) => a - b);
+  const out: string[] = [];
+  let from = 0;
+  for (const at of sorted) {
+    out.push(text.slice(from, at));
+    from = at;
+  }
+  out.push(text.slice(from));
+  return out;
+}
+
+describe('streamed Markdown against a whole render', () => {
+  it.each(CASES)('%s: every step equals a fresh render of the text so far', (_, text) => {
+    const streamed = render(<Markdown text="" streaming />);
+    let sofar = '';
+    for (const piece of pieces(text)) {
+      sofar += piece;
+      streamed.rerender(<Markdown text={sofar} streaming />);
+      const fresh = render(<Markdown text={sofar} streaming />);
+      expect(streamed.container.innerHTML).toBe(fresh.container.innerHTML);
+      fresh.unmount();
+    }
+    streamed.unmount();
+  });
+
+  it('draws a streaming code block with the elements and colours of the finished one', async () => {
+    const text = 'Code:\n\n```ts\nconst answer = 42;\nexport function twice(n: number) {\n  return n * 2;\n}\n```\n\nafter';
+    await highlighterPromise;
+    const streaming = render(<Markdown text={text} streaming />);
+    const finished = render(<Markdown text={text} />);
+    const block = (container: HTMLElement) => container.querySelector('[data-streamdown="code-block"]')?.outerHTML;
+    await waitFor(
+      () => expect(finished.container.querySelector('[data-streamdown="code-block-body"] [style*="--sdm-c: #"]')).not.toBeNull(),
+      {
+        timeout: 45_000,
+      },
+    );
+    expect(block(streaming.container)).toBe(block(finished.container));
+  }, 60_000);
+
+  it('keeps the drawn lines of a growing code block and adds only the new ones', async () => {
+    await highlighterPromise;
+    const lines = Array.from({ length: 300 }, (_, i) => `const value${i} = ${i};`);
+    const upTo = (count: number) => `\`\`\`ts\n${lines.slice(0, count).join('\n')}\n`;
+    const view = render(<Markdown text={upTo(200)} streaming />);
+    const rows = () => [...view.container.querySelectorAll('[data-streamdown="code-block-body"] code > span')];
+    const before = rows();
+    expect(before).toHaveLength(200);
+    view.rerender(<Markdown text={upTo(260)} streaming />);
+    const after = rows();
+    expect(after).toHaveLength(260);
+    // The first runs of lines are the very same elements: they were not drawn again.
+    for (let i = 0; i < 192; i += 1) expect(after[i]).toBe(before[i]);
+    expect(after[259]?.textContent).toBe('const value259 = 259;');
+  });
+});

@@ -1,0 +1,218 @@
+/*
+ * A fenced code block of a reply that is still streaming, drawn without the Markdown
+ * parser: its text is taken from the block's fence, highlighted through the application's
+ * line cache, and drawn in runs of lines that are kept as they are while the block grows,
+ * so a piece appended to a long block costs what the piece holds. It draws the same
+ * elements and classes as the renderer's own code block, which takes over once the reply
+ * is complete.
+ */
+import { memo, useContext, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import {
+  Block,
+  CodeBlockContainer,
+  CodeBlockCopyButton,
+  CodeBlockHeader,
+  StreamdownContext,
+  type BlockProps,
+  type HighlightResult,
+  type HighlightToken,
+} from 'streamdown/core';
+import { kavrelCodeHighlighter } from './codeHighlighter';
+
+/** A fenced code block as the block splitter hands it over: its language and its code. */
+export interface Fence {
+  language: string;
+  code: string;
+}
+
+const OPENING = /^(`{3,}|~{3,})([^\n]*)\n/;
+
+/**
+ * The fence of a block that is one fenced code block, open or closed, without indentation
+ * and with at most a language after the opening fence; null for any other block.
+ */
+export function fenceOf(block: string): Fence | null {
+  const opening = OPENING.exec(block);
+  if (!opening) return null;
+  const [line, marker, info] = opening;
+  if (marker[0] === '`' && info.includes('`')) return null;
+  const words = info.trim().split(/\s+/).filter(Boolean);
+  if (words.length > 1) return null;
+  let body = block.slice(line.length);
+  // A closing fence ends the block: nothing but blank lines may follow it.
+  const closing = new RegExp(`(^|\\n) {0,3}${marker[0] === '`' ? '`' : '~'}{${marker.length},}[ \\t]*(\\n[ \\t]*)*$`).exec(body);
+  if (closing) body = body.slice(0, closing.index);
+  else if (body.includes(`\n${marker}`)) return null;
+  // The renderer's code block drops trailing line breaks.
+  let end = body.length;
+  while (end > 0 && body[end - 1] === '\n') end -= 1;
+  return { language: words[0] ?? '', code: body.slice(0, end) };
+}
+
+/** Lines drawn together and kept together. */
+export const LINES_PER_RUN = 64;
+
+const LINE_CLASS = [
+  'block',
+  'before:content-[counter(line)]',
+  'before:inline-block',
+  'before:[counter-increment:line]',
+  'before:w-6',
+  'before:mr-4',
+  'before:text-[13px]',
+  'before:text-right',
+  'before:text-muted-foreground/50',
+  'before:font-mono',
+  'before:select-none',
+].join(' ');
+const TOKEN_CLASS = 'text-[var(--sdm-c,inherit)] dark:text-[var(--shiki-dark,var(--sdm-c,inherit))]';
+const TOKEN_BACKGROUND = ' bg-[var(--sdm-tbg)] dark:bg-[var(--shiki-dark-bg,var(--sdm-tbg))]';
+const ACTIONS_CLASS =
+  'pointer-events-auto flex shrink-0 items-center gap-2 rounded-md border border-sidebar bg-sidebar/80 px-1.5 py-1 supports-[backdrop-filter]:bg-sidebar/70 supports-[backdrop-filter]:backdrop-blur';
+
+function Token({ token }: { token: HighlightToken }) {
+  const style: Record<string, string> = {};
+  let background = Boolean(token.bgColor);
+  if (token.color) style['--sdm-c'] = token.color;
+  if (token.bgColor) style['--sdm-tbg'] = token.bgColor;
+  for (const [key, value] of Object.entries(token.htmlStyle ?? {})) {
+    if (key === 'color') style['--sdm-c'] = value;
+    else if (key === 'background-color') {
+      style['--sdm-tbg'] = value;
+      background = true;
+    } else style[key] = value;
+  }
+  return (
+    <span className={background ? TOKEN_CLASS + TOKEN_BACKGROUND : TOKEN_CLASS} style={style as CSSProperties}>
+      {token.content}
+    </span>
+  );
+}
+
+const sameToken = (a: HighlightToken, b: HighlightToken) =>
+  a === b || (a.content === b.content && a.color === b.color && a.bgColor === b.bgColor && a.htmlStyle === b.htmlStyle);
+
+function sameLines(a: readonly HighlightToken[][], b: readonly HighlightToken[][]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i += 1) {
+    const x = a[i]!;
+    const y = b[i]!;
+    if (x === y) continue;
+    if (x.length !== y.length) return false;
+    for (let j = 0; j < x.length; j += 1) if (!sameToken(x[j]!, y[j]!)) return false;
+  }
+  return true;
+}
+
+/** A run of lines; drawn again only when one of its lines changed. */
+const LineRun = memo(
+  function LineRun({ lines }: { lines: readonly HighlightToken[][] }) {
+    return lines.map((line, index) => (
+      <span key={index} className={LINE_CLASS}>
+        {line.length === 0 || (line.length === 1 && line[0]!.content === '')
+          ? '\n'
+          : line.map((token, at) => <Token key={at} token={token} />)}
+      </span>
+    ));
+  },
+  (before, after) => sameLines(before.lines, after.lines),
+);
+
+function plainLines(code: string): HighlightResult {
+  return { bg: 'transparent', fg: 'inherit', tokens: code.split('\n').map((line) => [{ content: line, offset: 0 }]) };
+}
+
+/** The block's tokens: at once when the highlighter is loaded, plain until then. */
+function useTokens(code: string, language: string): HighlightResult {
+  const [late, setLate] = useState<{ code: string; result: HighlightResult } | null>(null);
+  const now = useMemo(() => {
+    if (!kavrelCodeHighlighter.supportsLanguage(language as never)) return plainLines(code);
+    return kavrelCodeHighlighter.highlight({ code, language: language as never, themes: kavrelCodeHighlighter.getThemes() }, (result) =>
+      setLate({ code, result }),
+    );
+  }, [code, language]);
+  if (now) return now;
+  return late?.code === code ? late.result : plainLines(code);
+}
+
+const FOLLOW_SLACK_PX = 8;
+
+function GrowingBody({ fence, maxHeight }: { fence: Fence; maxHeight: number }) {
+  const result = useTokens(fence.code, fence.language);
+  const languageClass = fence.language ? `language-${fence.language}` : undefined;
+  const bounded = maxHeight > 0 && Number.isFinite(maxHeight);
+  const box = useRef<HTMLDivElement>(null);
+  const atEnd = useRef(true);
+  // A bounded block keeps its newest line in view while the reader has not scrolled it up.
+  useLayoutEffect(() => {
+    const node = box.current;
+    if (node && bounded && atEnd.current) node.scrollTop = node.scrollHeight;
+  });
+  const runs: HighlightToken[][][] = [];
+  for (let start = 0; start < result.tokens.length; start += LINES_PER_RUN) runs.push(result.tokens.slice(start, start + LINES_PER_RUN));
+  const preStyle: Record<string, string> = {};
+  if (result.bg) preStyle['--sdm-bg'] = result.bg;
+  if (result.fg) preStyle['--sdm-fg'] = result.fg;
+  return (
+    <div
+      ref={box}
+      className={[
+        languageClass,
+        bounded ? 'overflow-y-auto' : null,
+        'overflow-x-auto rounded-md border border-border bg-background p-4 text-sm',
+      ]
+        .filter(Boolean)
+        .join(' ')}
+      data-language={fence.language}
+      data-streamdown="code-block-body"
+      style={bounded ? { maxHeight: `${maxHeight}px` } : undefined}
+      onScroll={(event) => {
+        const node = event.currentTarget;
+        atEnd.current = node.scrollHeight - node.scrollTop - node.clientHeight < FOLLOW_SLACK_PX;
+      }}
+    >
+      <pre
+        className={[languageClass, 'bg-[var(--sdm-bg,inherit)]', 'dark:bg-[var(--shiki-dark-bg,var(--sdm-bg,inherit))]']
+          .filter(Boolean)
+          .join(' ')}
+        style={preStyle as CSSProperties}
+      >
+        <code className="[counter-increment:line_0] [counter-reset:line]">
+          {runs.map((lines, index) => (
+            <LineRun key={index} lines={lines} />
+          ))}
+        </code>
+      </pre>
+    </div>
+  );
+}
+
+const GrowingCodeBlock = memo(function GrowingCodeBlock({ fence }: { fence: Fence }) {
+  const { controls, codeBlockMaxHeight } = useContext(StreamdownContext);
+  const copy =
+    controls === true ||
+    (typeof controls === 'object' && controls.code !== false && (controls.code === true || controls.code?.copy !== false));
+  return (
+    <CodeBlockContainer dir="ltr" isIncomplete={false} language={fence.language}>
+      <CodeBlockHeader language={fence.language} />
+      {copy ? (
+        <div className="pointer-events-none absolute top-2 right-2 z-10 flex items-center">
+          <div className={ACTIONS_CLASS} data-streamdown="code-block-actions">
+            <CodeBlockCopyButton code={fence.code} />
+          </div>
+        </div>
+      ) : null}
+      <GrowingBody fence={fence} maxHeight={Number(codeBlockMaxHeight ?? 0)} />
+    </CodeBlockContainer>
+  );
+});
+
+/**
+ * The block view used while a reply streams: a fenced code block is drawn by the growing
+ * code block, every other block by the renderer's own.
+ */
+export function StreamingBlock(props: BlockProps) {
+  const fence = useMemo(() => fenceOf(props.content), [props.content]);
+  if (fence === null) return <Block {...props} />;
+  return <GrowingCodeBlock fence={fence} />;
+}
