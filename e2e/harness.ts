@@ -188,3 +188,41 @@ export function makeGitProject(): string {
   git('commit', '-q', '-m', 'Start');
   return dir;
 }
+
+/** A request answered by the host in-process; its failure throws with the host's text. */
+export async function dispatchTo<T>(host: Host, channel: string, payload: unknown): Promise<T> {
+  const outcome = (await host.dispatch(channel as never, payload as never)) as {
+    ok: boolean;
+    value?: unknown;
+    error?: { message: string };
+  };
+  if (!outcome.ok) throw new Error(`${channel}: ${outcome.error?.message}`);
+  return outcome.value as T;
+}
+
+/** Accepts the terms and signs in to the simulated platform; the account's scope for creator requests. */
+export async function signIn(host: Host): Promise<{ expectedUserId: string; environment: string }> {
+  await dispatchTo(host, 'agreement.accept', {});
+  await dispatchTo(host, 'kavrel.auth.login', {});
+  let state = await dispatchTo<{ status: string; environment: string; account: { userId: string } | null }>(host, 'kavrel.auth.status', {});
+  for (let tries = 0; state.status !== 'connected'; tries++) {
+    if (tries > 200) throw new Error('The platform sign-in did not finish');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    state = await dispatchTo(host, 'kavrel.auth.status', {});
+  }
+  return { expectedUserId: state.account!.userId, environment: state.environment };
+}
+
+/** Opens the chat of that name through the search-and-commands palette. */
+export async function openChatFromPalette(page: Page, name: string, timeout: number): Promise<void> {
+  await page.getByRole('button', { name: 'Search and commands' }).waitFor({ timeout });
+  await page.keyboard.press('Control+k');
+  const palette = page.getByRole('dialog', { name: 'Search and commands' });
+  await palette.getByRole('combobox').fill(name);
+  await palette
+    .getByRole('option', { name: new RegExp(name) })
+    .first()
+    .waitFor({ timeout });
+  await page.keyboard.press('Enter');
+  await palette.waitFor({ state: 'detached', timeout });
+}

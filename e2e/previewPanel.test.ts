@@ -10,7 +10,7 @@ import path from 'node:path';
 import type { Frame, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHost, startServer, type Host, type RunningServer } from '../host/index';
-import { launchBrowser, ROOT, type Browser, type Problems } from './harness';
+import { dispatchTo, launchBrowser, openChatFromPalette, ROOT, signIn, type Browser, type Problems } from './harness';
 
 const STEP_MS = 20_000;
 const POLL = { timeout: STEP_MS };
@@ -25,33 +25,11 @@ let page: Page;
 let problems: Problems;
 let gameFolder: string;
 
-async function dispatch<T>(channel: string, payload: unknown): Promise<T> {
-  const outcome = (await host.dispatch(channel as never, payload as never)) as {
-    ok: boolean;
-    value?: unknown;
-    error?: { message: string };
-  };
-  if (!outcome.ok) throw new Error(`${channel}: ${outcome.error?.message}`);
-  return outcome.value as T;
-}
-
 beforeAll(async () => {
   scratch = mkdtempSync(path.join(os.tmpdir(), 'kavrel-e2e-preview-panel-'));
   host = await createHost({ dataDir: path.join(scratch, 'data'), projectDir: path.join(scratch, 'projects') });
-  await dispatch('agreement.accept', {});
-  await dispatch('kavrel.auth.login', {});
-  let state = await dispatch<{ status: string; environment: string; account: { userId: string } | null }>('kavrel.auth.status', {});
-  for (let tries = 0; state.status !== 'connected'; tries++) {
-    if (tries > 200) throw new Error('The platform sign-in did not finish');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    state = await dispatch('kavrel.auth.status', {});
-  }
-  const game = await dispatch<{ projectPath: string }>('kavrel.games.new', {
-    expectedUserId: state.account!.userId,
-    environment: state.environment,
-    name: GAME,
-    engineId: 'codex',
-  });
+  const account = await signIn(host);
+  const game = await dispatchTo<{ projectPath: string }>(host, 'kavrel.games.new', { ...account, name: GAME, engineId: 'codex' });
   gameFolder = game.projectPath;
   server = await startServer(host, { distDir: path.join(ROOT, 'dist') });
   browser = await launchBrowser();
@@ -81,17 +59,7 @@ async function frameOnBox(): Promise<boolean> {
 describe('the preview tab of a new game', () => {
   it('starts the game in its frame, served from another origin', async () => {
     await page.goto(server.url);
-    // Open the game's chat through the palette.
-    await page.getByRole('button', { name: 'Search and commands' }).waitFor({ timeout: STEP_MS });
-    await page.keyboard.press('Control+k');
-    const palette = page.getByRole('dialog', { name: 'Search and commands' });
-    await palette.getByRole('combobox').fill(GAME);
-    await palette
-      .getByRole('option', { name: new RegExp(GAME) })
-      .first()
-      .waitFor({ timeout: STEP_MS });
-    await page.keyboard.press('Enter');
-    await palette.waitFor({ state: 'detached', timeout: STEP_MS });
+    await openChatFromPalette(page, GAME, STEP_MS);
 
     await preview().getByText('No preview yet').waitFor({ timeout: STEP_MS });
     await tool('Start Preview').click();

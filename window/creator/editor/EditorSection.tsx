@@ -4,6 +4,7 @@ import type { KavrelTokenField } from '../../../contract/token';
 import { TextField, Tooltip, TooltipContent, TooltipTrigger } from '../../controls';
 import { cn } from '../../lib/cn';
 import { useGameEditor } from './context';
+import { useFieldIssues } from './form/FieldIssues';
 
 /** A small round info button whose tooltip explains the item named by `label`. */
 export function Explain({ label, children }: { label: string; children: ReactNode }) {
@@ -67,6 +68,7 @@ export interface EditorFieldProps extends Omit<ComponentProps<'input'>, 'value' 
 export function EditorField({ field, label, live = false, className, ...props }: EditorFieldProps) {
   const { controller, snapshot, flags } = useGameEditor();
   const id = useId();
+  const issues = useFieldIssues(field);
   const locked = live
     ? flags.cosmeticDisabled
     : flags.disabled || (field === 'name' && flags.identityReserved && !flags.awaitingExternalToken);
@@ -77,11 +79,13 @@ export function EditorField({ field, label, live = false, className, ...props }:
       </label>
       <TextField
         {...props}
+        {...issues.inputProps}
         id={id}
         value={snapshot.values[field]}
         disabled={locked}
         onChange={(event) => controller.set(field, event.target.value)}
       />
+      {issues.shown}
     </div>
   );
 }

@@ -55,30 +55,32 @@ const scope = () => {
 
 let page: ReturnType<typeof render>;
 
-function renderEditor() {
-  page = render(
-    <TooltipProvider delayDuration={0}>
-      <KavrelDraftPanel section="app" />
-    </TooltipProvider>,
-  );
+const panel = (section: 'app' | 'economy') => (
+  <TooltipProvider delayDuration={0}>
+    <KavrelDraftPanel section={section} />
+  </TooltipProvider>
+);
+
+function renderEditor(section: 'app' | 'economy' = 'app') {
+  page = render(panel(section));
   return page;
 }
 
-const editor = () => page.getByRole('region', { name: 'App details' });
+const regionName = (section: 'app' | 'economy') => (section === 'app' ? 'App details' : 'Game economy');
 
-async function loaded() {
-  const region = await page.findByRole('region', { name: 'App details' });
-  await within(region).findByRole('textbox', { name: 'Name' });
+async function loaded(section: 'app' | 'economy' = 'app') {
+  const region = await page.findByRole('region', { name: regionName(section) });
+  await within(region).findByRole('textbox', { name: section === 'app' ? 'Name' : 'Token ticker' });
   return region;
 }
 
 describe('the game editor against the host', () => {
   it('binds a new project on the first save, and shows what was saved after a reload', async () => {
     const user = userEvent.setup();
-    const first = renderEditor();
-    const region = await loaded();
+    const first = renderEditor('economy');
+    const region = await loaded('economy');
     expect(within(region).getByText('Not saved yet')).toBeInTheDocument();
-    expect(within(region).getByRole('textbox', { name: 'Name' })).toHaveValue('Moon Miner');
+    expect(within(region).getByText('Set by Kavrel')).toBeInTheDocument();
     expect(within(region).getByRole('checkbox', { name: 'Use an existing token' })).toBeDisabled();
 
     const ticker = within(region).getByRole('textbox', { name: 'Token ticker' });
@@ -96,9 +98,10 @@ describe('the game editor against the host', () => {
     });
     await waitFor(() => expect(within(region).getByRole('checkbox', { name: 'Use an existing token' })).toBeEnabled());
 
+    expect(within(region).getByText('1,000,000,000')).toBeInTheDocument();
     first.unmount();
-    renderEditor();
-    const again = await loaded();
+    renderEditor('economy');
+    const again = await loaded('economy');
     expect(within(again).getByRole('textbox', { name: 'Token ticker' })).toHaveValue('MINE');
     expect(within(again).getByText('Draft')).toBeInTheDocument();
   });
@@ -110,16 +113,22 @@ describe('the game editor against the host', () => {
     const name = within(region).getByRole('textbox', { name: 'Name' });
     await user.clear(name);
     await user.type(name, 'ab');
+    expect(name).toHaveAccessibleDescription(/>=3 characters/);
     await user.click(within(region).getByRole('button', { name: 'Save game' }));
     expect((await within(region).findByRole('alert')).textContent).toMatch(/^name: /);
     expect(await bridge.gameStatus(scope())).toBeNull();
 
     await user.type(name, 'c');
+    expect(name).not.toHaveAccessibleDescription();
     platformControls(host.context).tokenSaveMode({ mode: 'errors', errors: ['symbol: This ticker is taken.'] });
     await user.click(within(region).getByRole('button', { name: 'Save game' }));
     await within(region).findByText('symbol: This ticker is taken.');
     expect(name).toHaveValue('abc');
     expect(await bridge.gameStatus(scope())).toBeNull();
+    // The same editor in the Economy half shows the host's line beside the ticker.
+    page.rerender(panel('economy'));
+    const economy = await loaded('economy');
+    expect(within(economy).getByRole('textbox', { name: 'Token ticker' })).toHaveAccessibleDescription('This ticker is taken.');
   });
 
   it('says an unconfirmed save could not be confirmed', async () => {
@@ -132,7 +141,7 @@ describe('the game editor against the host', () => {
     expect(within(region).getByText('Not saved yet')).toBeInTheDocument();
   });
 
-  it('locks the form after an uncertain create until the draft is recovered', async () => {
+  it('locks the form after an uncertain create until the draft is recovered, and recovers it', async () => {
     const user = userEvent.setup();
     renderEditor();
     const region = await loaded();
@@ -142,6 +151,11 @@ describe('the game editor against the host', () => {
 
     await user.click(within(region).getByRole('button', { name: 'Reload game details' }));
     await within(region).findByText('The draft token save could not be confirmed. Recover the saved draft before saving again.');
-    expect(within(editor()).getByRole('textbox', { name: 'Token ticker' })).toBeDisabled();
+    expect(within(region).getByRole('textbox', { name: 'Name' })).toBeDisabled();
+    await user.click(within(region).getByRole('button', { name: 'Recover saved draft' }));
+    await within(region).findByRole('button', { name: 'Save changes' });
+    expect(within(region).queryByText(/save could not be confirmed/)).toBeNull();
+    expect(within(region).getByRole('textbox', { name: 'Name' })).toBeEnabled();
+    expect(await bridge.gameStatus(scope())).not.toBeNull();
   });
 });

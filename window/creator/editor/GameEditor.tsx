@@ -1,11 +1,13 @@
-import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { ResourceContext } from '../../../contract/account';
 import { Button } from '../../controls';
 import { kavrel } from '../../lib/kavrel';
 import { useHarness } from '../../store';
 import { EditorFooter } from '../placeholders/EditorFooter';
-import { EditorForm } from '../placeholders/EditorForm';
+import { DeveloperSourcePanel } from '../source/DeveloperSourcePanel';
 import { editorFlags, GameEditorController } from './controller';
+import { EconomySwitch, EditorBody } from './form/EditorBody';
+import { fieldIssues } from './tokenFields';
 import { GameEditorContext, useGameEditor, type EditorSectionName, type GameEditorContextValue } from './context';
 
 export const LOADING_GAME = 'Loading your game…';
@@ -16,12 +18,10 @@ export interface GameEditorProps {
   section: EditorSectionName;
   developer: boolean;
   readOnly: boolean;
-  /** Drawn while the first details load, under the status line (the developer's source panel). */
-  loadingExtra?: ReactNode;
 }
 
 /** The game editor of one chat and account: one instance serves both the App and the Economy tab. */
-export function GameEditor({ scope, section, developer, readOnly, loadingExtra }: GameEditorProps) {
+export function GameEditor({ scope, section, developer, readOnly }: GameEditorProps) {
   const [controller] = useState(() => new GameEditorController({ scope, bridge: kavrel, store: useHarness, readOnly, developer }));
   useEffect(() => {
     controller.start();
@@ -30,10 +30,11 @@ export function GameEditor({ scope, section, developer, readOnly, loadingExtra }
   useEffect(() => controller.setReadOnly(readOnly), [controller, readOnly]);
   useEffect(() => controller.setDeveloper(developer), [controller, developer]);
   const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
-  const value = useMemo<GameEditorContextValue>(
-    () => ({ controller, snapshot, flags: editorFlags(snapshot, readOnly), scope: controller.scope, section, developer, readOnly }),
-    [controller, snapshot, readOnly, section, developer],
-  );
+  const value = useMemo<GameEditorContextValue>(() => {
+    const flags = editorFlags(snapshot, readOnly);
+    const issues = fieldIssues(snapshot.values, controller.saveScope, snapshot.errors, snapshot.errorValues);
+    return { controller, snapshot, flags, scope: controller.scope, section, developer, readOnly, issues };
+  }, [controller, snapshot, readOnly, section, developer]);
   return (
     <GameEditorContext.Provider value={value}>
       <section
@@ -47,13 +48,14 @@ export function GameEditor({ scope, section, developer, readOnly, loadingExtra }
             <p role="status" className="text-sm text-dim">
               {snapshot.errors[0] ?? LOADING_GAME}
             </p>
-            {loadingExtra}
+            {developer ? <DeveloperSourcePanel /> : null}
           </div>
         ) : (
           <>
+            {section === 'economy' ? <EconomySwitch /> : null}
             <div className="scrollbar-thin min-h-0 flex-1 overflow-y-auto px-4 pb-4">
               <EditorNotices />
-              <EditorForm />
+              <EditorBody />
             </div>
             <EditorFooter />
           </>
@@ -90,10 +92,15 @@ export function EditorNotices() {
         </div>
       ) : null}
       {pendingCreate && !developer ? (
-        <p role="status" className="mt-4 rounded-md border border-warning/40 bg-warning-subtle px-3 py-2 text-xs text-warning">
-          The {pendingCreate.kind === 'token' ? 'draft token' : 'project'} save could not be confirmed. Recover the saved draft before
-          saving again.
-        </p>
+        <div className="mt-4 flex flex-col items-start gap-2 rounded-md border border-warning/40 bg-warning-subtle px-3 py-2">
+          <p role="status" className="text-xs text-warning">
+            The {pendingCreate.kind === 'token' ? 'draft token' : 'project'} save could not be confirmed. Recover the saved draft before
+            saving again.
+          </p>
+          <Button variant="outline" size="sm" disabled={readOnly || snapshot.busy !== null} onClick={() => void controller.recover()}>
+            Recover saved draft
+          </Button>
+        </div>
       ) : null}
       {readOnly ? <p className="mt-4 text-xs text-dim">{PLANNING_MODE_NOTE}</p> : null}
     </>

@@ -1,5 +1,6 @@
 import { createContext, useContext } from 'react';
 import type { ResourceContext } from '../../../contract/account';
+import type { KavrelTokenField } from '../../../contract/token';
 import type { EditorFlags, EditorSnapshot, GameEditorController } from './controller';
 
 export type EditorSectionName = 'app' | 'economy';
@@ -18,6 +19,8 @@ export interface GameEditorContextValue {
   section: EditorSectionName;
   developer: boolean;
   readOnly: boolean;
+  /** Per form field, the messages to show beside it: the rules its text breaks and the save's lines about it. */
+  issues: ReadonlyMap<KavrelTokenField, readonly string[]>;
 }
 
 export const GameEditorContext = createContext<GameEditorContextValue | null>(null);

@@ -12,6 +12,9 @@ import {
   ECONOMY_DELAY_MS,
   GameEditorController,
   LOAD_FAILED,
+  NO_RECORDED_IDENTITY,
+  RECOVERY_FAILED,
+  recoveryFailureMessage,
   REFRESH_MS,
   SAVE_FAILED,
   SELECTED_GAME_CHANGED,
@@ -451,3 +454,15 @@ describe('saving', () => {
 function project(name: string) {
   return { id: PROJECT, name, authoringKind: 'source' as const, tokenId: null, status: 'draft' as const, data: null, appTemplateId: null };
 }
+
+describe('recovery failures', () => {
+  const prefix = "Error invoking remote method 'kavrel.resources.recover-create': ";
+  it.each([
+    [new Error(`${prefix}Error: ${NO_RECORDED_IDENTITY}`), NO_RECORDED_IDENTITY],
+    [new Error(`${prefix}Error: ${NO_RECORDED_IDENTITY} Later.`), RECOVERY_FAILED],
+    [new Error(`${prefix}Error: network`), RECOVERY_FAILED],
+    ['offline', RECOVERY_FAILED],
+  ])('%s shows %j', (error, text) => {
+    expect(recoveryFailureMessage(error)).toBe(text);
+  });
+});

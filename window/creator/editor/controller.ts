@@ -16,7 +16,8 @@ import type { KavrelEconomyReport, KavrelTokenField, KavrelUpdatePreview } from 
 import type { HarnessStore } from '../../store';
 import { composerOf, errorText, kavrelWorkAllowed } from '../../store';
 import { EMPTY_VALUES, initialValues, projectNameOf, type FormValues, type GameStatus } from './formValues';
-import { buildTokenFields, saveScope, validateTokenFields } from './tokenFields';
+import { stripInvokePrefix } from '../shared/hostError';
+import { buildTokenFields, saveScope, validateTokenFields, type SaveScope } from './tokenFields';
 
 export type OperationKind = 'save' | 'launch' | 'update' | 'recover' | 'token-choice' | 'image';
 export type EconomyTab = 'tokenomics' | 'game';
@@ -43,6 +44,16 @@ const CREATOR_FAILURE: Record<OperationKind, string> = {
   image: SAVE_FAILED,
 };
 
+export const NO_RECORDED_IDENTITY =
+  'This pending draft has no recorded creation identity. It cannot be recovered safely and remains unresolved.';
+
+/** What the creator sees when a recovery fails: the host's no-identity sentence, else the generic one. */
+export function recoveryFailureMessage(error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error);
+  const rest = stripInvokePrefix(message, ['kavrel.resources.recover-create']);
+  return rest === NO_RECORDED_IDENTITY ? rest : RECOVERY_FAILED;
+}
+
 /** Kinds after whose failure the resource view is read again. */
 const REREAD_AFTER_FAILURE = new Set<OperationKind>(['save', 'launch', 'recover', 'token-choice']);
 
@@ -65,6 +76,8 @@ export interface EditorSnapshot {
   economyTab: EconomyTab;
   busy: OperationKind | null;
   errors: readonly string[];
+  /** The form as it was when the error list was last set: a line about a field stands beside it until it is edited. */
+  errorValues: FormValues;
   linksOpen: boolean;
   review: boolean;
   updateReview: KavrelUpdatePreview | null;
@@ -186,6 +199,7 @@ export class GameEditorController {
       economyTab: 'tokenomics',
       busy: null,
       errors: [],
+      errorValues: EMPTY_VALUES,
       linksOpen: true,
       review: false,
       updateReview: null,
@@ -216,6 +230,7 @@ export class GameEditorController {
   private commit(patch: Partial<EditorSnapshot>): void {
     const previous = this.snapshot;
     const next = { ...previous, ...patch };
+    if (patch.errors !== undefined) next.errorValues = next.values;
     this.snapshot = next;
     if (this.mounted) {
       this.followEconomy(next);
@@ -569,14 +584,8 @@ export class GameEditorController {
       if (!this.snapshot.dirty) return true;
     }
 
-    const state = this.flags;
-    if (state.awaitingExternalToken) return true;
-    const scope = saveScope({
-      awaitingExternalToken: state.awaitingExternalToken,
-      frozen: state.frozen,
-      externalToken: state.externalToken !== null,
-      identityReserved: state.identityReserved,
-    });
+    if (this.flags.awaitingExternalToken) return true;
+    const scope = this.saveScope;
     const checked = validateTokenFields(buildTokenFields(this.snapshot.values, scope), scope);
     if (!checked.ok) return this.refuse(quiet, checked.issues);
 
@@ -655,6 +664,35 @@ export class GameEditorController {
       this.edits += 1;
       this.commit({ dirty: true });
     });
+  }
+
+  /** Which fields a save of the game in its current state sends. */
+  get saveScope(): SaveScope {
+    const state = this.flags;
+    return saveScope({
+      awaitingExternalToken: state.awaitingExternalToken,
+      frozen: state.frozen,
+      externalToken: state.externalToken !== null,
+      identityReserved: state.identityReserved,
+    });
+  }
+
+  /** Settles an uncertain create: the host matches it to what the platform made, then the status is read. */
+  recover(): Promise<void> {
+    return this.act(
+      'recover',
+      async (n) => {
+        const bridge = this.bridge();
+        const view = await bridge.recoverKavrelCreate(this.scope);
+        const status = await bridge.gameStatus(this.scope);
+        if (!this.isCurrent(n)) return;
+        if (view.selectedProjectId !== (status?.projectId ?? null)) throw new Error(RECOVERY_FAILED);
+        this.binding = view.selectedProjectId;
+        this.commit({ view, status });
+        void this.refreshGames();
+      },
+      { failureText: recoveryFailureMessage },
+    );
   }
 
   /** Asks the chat's agent to fix an issue, and shows the chat in a narrow window. */

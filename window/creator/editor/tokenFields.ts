@@ -69,3 +69,34 @@ export function validateTokenFields(fields: Record<string, unknown>, scope: Save
   if (parsed.success) return { ok: true, fields: parsed.data };
   return { ok: false, issues: parsed.error.issues.map((issue) => `${String(issue.path[0] ?? 'Game')}: ${issue.message}`) };
 }
+
+const FIELD_KEYS = new Set<string>(kavrelTokenFields);
+
+/**
+ * The messages beside each field: the rules the form's texts break for a save of this scope,
+ * and the lines of the error list that name a field ("symbol: …") while the field still holds
+ * the text it had when the list was set; each message once.
+ */
+export function fieldIssues(
+  values: FormValues,
+  scope: SaveScope,
+  errors: readonly string[],
+  errorValues: FormValues = values,
+): Map<KavrelTokenField, string[]> {
+  const issues = new Map<KavrelTokenField, string[]>();
+  const add = (line: string, fromErrors: boolean) => {
+    const colon = line.indexOf(': ');
+    const key = line.slice(0, colon);
+    if (colon < 0 || !FIELD_KEYS.has(key)) return;
+    // A line of the error list stands beside its field until the field is edited.
+    if (fromErrors && values[key as KavrelTokenField] !== errorValues[key as KavrelTokenField]) return;
+    const list = issues.get(key as KavrelTokenField) ?? [];
+    const message = line.slice(colon + 2);
+    if (!list.includes(message)) list.push(message);
+    issues.set(key as KavrelTokenField, list);
+  };
+  const checked = validateTokenFields(buildTokenFields(values, scope), scope);
+  if (!checked.ok) for (const line of checked.issues) add(line, false);
+  for (const line of errors) add(line, true);
+  return issues;
+}

@@ -1,0 +1,106 @@
+/*
+ * The game editor of a new game, as its maker uses it: the token's ticker and allocation are
+ * set in the Economy tab, the bonding curve's sketch follows the chosen shape, the game is
+ * saved, and after a reload of the window the editor shows what was saved.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createHost, startServer, type Host, type RunningServer } from '../host/index';
+import { dispatchTo, launchBrowser, openChatFromPalette, ROOT, signIn, type Browser, type Problems } from './harness';
+
+const STEP_MS = 20_000;
+const POLL = { timeout: STEP_MS };
+const GAME = 'Rocket Miner';
+const SHARES = {
+  'Liquidity allocation': '60.7',
+  'Treasury allocation': '13.1',
+  'Staking allocation': '13.1',
+  'Reward pool allocation': '13.1',
+};
+
+let scratch: string;
+let host: Host;
+let server: RunningServer;
+let browser: Browser;
+let page: Page;
+let problems: Problems;
+
+beforeAll(async () => {
+  scratch = mkdtempSync(path.join(os.tmpdir(), 'kavrel-e2e-editor-'));
+  host = await createHost({ dataDir: path.join(scratch, 'data'), projectDir: path.join(scratch, 'projects') });
+  const account = await signIn(host);
+  await dispatchTo(host, 'kavrel.games.new', { ...account, name: GAME, engineId: 'codex' });
+  server = await startServer(host, { distDir: path.join(ROOT, 'dist') });
+  browser = await launchBrowser();
+  ({ page, problems } = await browser.openPage());
+  await page.setViewportSize({ width: 1440, height: 900 });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.close();
+  rmSync(scratch, { recursive: true, force: true });
+});
+
+const editor = () => page.getByRole('region', { name: 'Game economy' });
+const curve = () => editor().locator('svg[data-curve]');
+
+/** Opens the game's chat through the palette and shows the Economy tab. */
+async function openEconomy() {
+  await openChatFromPalette(page, GAME, STEP_MS);
+  await page.getByRole('tab', { name: 'Economy' }).click();
+  await editor().getByRole('textbox', { name: 'Token ticker' }).waitFor({ timeout: STEP_MS });
+}
+
+describe('the game editor of a new game', () => {
+  it('sets the token and its allocation, follows the curve, and saves', async () => {
+    await page.goto(server.url);
+    await openEconomy();
+    await editor().getByText('Not saved yet').waitFor({ timeout: STEP_MS });
+
+    const ticker = editor().getByRole('textbox', { name: 'Token ticker' });
+    await ticker.fill('RM');
+    await expect.poll(() => ticker.getAttribute('aria-invalid'), POLL).toBe('true');
+    await ticker.fill('ROCKET');
+    await expect.poll(() => ticker.getAttribute('aria-invalid'), POLL).toBeNull();
+
+    for (const [name, value] of Object.entries(SHARES)) await editor().getByRole('spinbutton', { name }).fill(value);
+    // Exactly 100, although binary floating point would make it 99.99999999999999.
+    await expect.poll(() => editor().locator('[data-slot="allocation-total"]').textContent(), POLL).toBe('100%');
+    expect(await editor().getByText('Allocation must total 100%').count()).toBe(0);
+
+    expect(await curve().getAttribute('data-curve')).toBe('0');
+    const logLine = await curve().locator('path').last().getAttribute('d');
+    await editor().getByRole('radiogroup', { name: 'Bonding curve' }).getByRole('radio', { name: 'Exp' }).click();
+    await expect.poll(() => curve().getAttribute('data-curve'), POLL).toBe('2');
+    expect(await curve().locator('path').last().getAttribute('d')).not.toBe(logLine);
+    await editor().getByText('Exp · curve shape illustration').waitFor({ timeout: STEP_MS });
+    await editor().getByRole('button', { name: '25,000' }).click();
+
+    await editor().getByRole('button', { name: 'Save game' }).click();
+    await editor().getByRole('button', { name: 'Save changes' }).waitFor({ timeout: STEP_MS });
+    // The platform set the supply: each share's part of it shows.
+    await editor().getByText('1,000,000,000').waitFor({ timeout: STEP_MS });
+    await editor().getByText('607M').waitFor({ timeout: STEP_MS });
+  });
+
+  it('shows what was saved after the window reloads', async () => {
+    await page.reload();
+    await openEconomy();
+    await expect.poll(() => editor().getByRole('textbox', { name: 'Token ticker' }).inputValue(), POLL).toBe('ROCKET');
+    for (const [name, value] of Object.entries(SHARES)) expect(await editor().getByRole('spinbutton', { name }).inputValue()).toBe(value);
+    expect(await editor().getByRole('radio', { name: 'Exp' }).getAttribute('aria-checked')).toBe('true');
+    expect(await curve().getAttribute('data-curve')).toBe('2');
+    expect(await editor().getByRole('button', { name: '25,000' }).getAttribute('aria-pressed')).toBe('true');
+    expect(await editor().getByText('Draft').count()).toBe(1);
+  });
+
+  it('met no content-policy violation and no page error', () => {
+    expect(problems.policyViolations).toEqual([]);
+    expect(problems.pageErrors).toEqual([]);
+    expect(problems.consoleErrors).toEqual([]);
+  });
+});
