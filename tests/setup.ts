@@ -15,6 +15,14 @@ export function installDomShims(): void {
     unobserve() {}
     disconnect() {}
   } as unknown as typeof ResizeObserver;
+  globalThis.IntersectionObserver ??= class {
+    observe() {}
+    unobserve() {}
+    disconnect() {}
+    takeRecords() {
+      return [];
+    }
+  } as unknown as typeof IntersectionObserver;
   if (!window.matchMedia) {
     window.matchMedia = (query: string) =>
       ({

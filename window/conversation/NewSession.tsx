@@ -9,7 +9,7 @@ import { useMemo } from 'react';
 import type { SessionSummary } from '../../contract/session';
 import { Button } from '../controls/button';
 import { kavrelWorkAllowed, useHarness, workspaceOf } from '../store';
-import { WelcomeBackdrop } from './neighbours/WelcomeBackdrop';
+import { WelcomeBackdrop } from '../scenes';
 
 export interface NewSessionProps {
   session: SessionSummary;

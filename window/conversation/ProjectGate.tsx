@@ -3,7 +3,7 @@ import { useId, useMemo } from 'react';
 import { Button } from '../controls/button';
 import { KavrelMark } from '../controls/KavrelMark';
 import { sessionStartIssue, useHarness, type ViewMode } from '../store';
-import { WelcomeBackdrop } from './neighbours/WelcomeBackdrop';
+import { WelcomeBackdrop } from '../scenes';
 import { folderName, groupSessions } from './sidebar/sessionGroups';
 
 /** How many recent projects the gate offers. */

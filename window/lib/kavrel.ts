@@ -14,3 +14,8 @@ export function kavrel(): KavrelBridge {
 export function hostIsWindows(): boolean {
   return (globalThis as { kavrel?: Partial<KavrelBridge> }).kavrel?.isWindows === true;
 }
+
+/** True only when the bridge exists and says the window is drawn without GPU compositing. */
+export function gpuCompositingOff(): boolean {
+  return (globalThis as { kavrel?: Partial<KavrelBridge> }).kavrel?.gpuCompositingAvailable === false;
+}

@@ -3,7 +3,7 @@ import { Button, Spinner } from '../controls';
 import { Scrim } from '../creator/shared/Scrim';
 import { useHarness } from '../store';
 import { kavrelAccountMenuBody } from '../controls/account';
-import { AsciiScene } from './placeholders/AsciiScene';
+import { AsciiScene } from '../scenes';
 import { KavrelMark } from '../controls/KavrelMark';
 import { runShellAction } from './shellActions';
 

@@ -1,0 +1,3 @@
+export { animateScene } from './animateScene';
+export { AsciiScene, type AsciiSceneProps } from './AsciiScene';
+export { WelcomeBackdrop } from './WelcomeBackdrop';
