@@ -1,5 +1,7 @@
 import { runConversationBenchmark } from './conversation';
+import { runHostBenchmark } from './host';
 import { runReducerBenchmark } from './reducers';
 
 runReducerBenchmark();
 await runConversationBenchmark();
+await runHostBenchmark();

@@ -199,8 +199,11 @@ export function restoreAttachments(ctx: HostContext): void {
   store.sweep();
   for (const chat of ctx.state.chats.values()) {
     const { attachments, tokenImageId } = store.load(chat.summary.id);
-    const sent = sentIds(chat);
-    for (const attachment of attachments) if (sent.has(attachment.id)) attachment.pending = false;
+    // Only a chat with attachments still pending is folded for it.
+    if (attachments.some((attachment) => attachment.pending)) {
+      const sent = sentIds(chat);
+      for (const attachment of attachments) if (sent.has(attachment.id)) attachment.pending = false;
+    }
     store.markSent(attachments.filter((a) => !a.pending).map((a) => a.id));
     chat.attachments = attachments;
     chat.selectedTokenImageId = tokenImageId && attachments.some((a) => a.id === tokenImageId) ? tokenImageId : null;

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PLAN_REQUIRES_WORKSPACE } from '../../contract/settings';
 import { openTestHost, runEnd, tempFolders, waitFor, type TestHost } from '../engine/testHost';
-import { FOREIGN_MODEL, PROJECT_NOT_ALLOWED } from './sessions';
+import { FOLDED_CHATS, FOREIGN_MODEL, PROJECT_NOT_ALLOWED } from './sessions';
 
 const folders = tempFolders();
 const open: TestHost[] = [];
@@ -195,5 +195,37 @@ describe('history across restarts', () => {
     expect(await test.kavrel.listSessions()).toEqual([]);
     const count = test.host.context.db.prepare('SELECT count(*) AS n FROM chat_events').get() as { n: number };
     expect(count.n).toBe(0);
+  });
+});
+
+describe('folds made on first read', () => {
+  it('folds no chat at start, keeps only the chats read last, and every fold equals the one made event by event', async () => {
+    const dataDir = folders.make('kavrel-data-');
+    const projectDir = folders.make('kavrel-project-');
+    let test = await start(dataDir, projectDir);
+    const ids: string[] = [];
+    for (let i = 0; i < FOLDED_CHATS + 3; i++) {
+      const chat = await test.kavrel.createSession({ engineId: 'codex', projectPath: projectDir });
+      const { runId } = await test.kavrel.submitRun({ sessionId: chat.id, prompt: `Add helper ${i}` });
+      await runEnd(test.events, chat.id, runId);
+      ids.push(chat.id);
+    }
+    const saved = await Promise.all(ids.map((id) => test.kavrel.history({ id })));
+
+    test = await restart(test, dataDir, projectDir);
+    const records = () => ids.map((id) => test.host.context.state.chats.get(id)!);
+    expect(records().filter((chat) => chat.isFolded())).toEqual([]);
+    for (const [index, id] of ids.entries()) expect(await test.kavrel.history({ id })).toEqual(saved[index]);
+    expect(records().filter((chat) => chat.isFolded())).toHaveLength(FOLDED_CHATS);
+    expect(records()[0]!.isFolded()).toBe(false);
+
+    // A chat whose fold was let go takes a new run and reads back as a fold of all its events.
+    const first = ids[0]!;
+    const { runId } = await test.kavrel.submitRun({ sessionId: first, prompt: 'And one more' });
+    await runEnd(test.events, first, runId);
+    const live = await test.kavrel.history({ id: first });
+    test.host.context.state.chats.get(first)!.release();
+    expect(await test.kavrel.history({ id: first })).toEqual(live);
+    expect(live.conversation.items.filter((item) => item.kind === 'user')).toHaveLength(2);
   });
 });

@@ -8,7 +8,8 @@ import { PLAN_REQUIRES_WORKSPACE } from '../../contract/settings';
 import type { HostContext } from '../context';
 import { HostError } from '../dispatch';
 import { dropTurn } from '../engine/runner';
-import { foldInto, recordEvent } from '../engine/record';
+import { foldEvent, recordEvent } from '../engine/record';
+import { emptyConversation } from '../../window/store/records';
 import { previewControls } from '../preview/service';
 import { chatStoreOf } from '../store/chats';
 import { chatOf } from './chat';
@@ -91,18 +92,50 @@ function update(chat: ChatRecord, ctx: HostContext, change: Partial<SessionSumma
   return summary;
 }
 
+/** How many chats keep their fold in memory when no run holds them: the ones read last. */
+export const FOLDED_CHATS = 8;
+
 /**
- * Loads the stored chats into the host's live state, folding each one's events. A turn that
- * was still running when the host last stopped cannot go on: it ends as a lost connection.
+ * Loads the stored chats into the host's live state without folding their events: a chat is
+ * folded from the store when it is first read, and only the chats read last (and those with
+ * a run) keep their fold. A turn that was still running when the host last stopped cannot go
+ * on: it ends as a lost connection.
  */
-export function restoreChats(ctx: HostContext): void {
+export function restoreChats(ctx: HostContext, keep = FOLDED_CHATS): void {
   const store = chatStoreOf(ctx.db);
+  const recent = new Map<string, ChatRecord>();
+  const load = (chat: ChatRecord) => {
+    const folded = { conversation: emptyConversation(), commands: [] as ChatRecord['commands'] };
+    let last = 0;
+    for (const event of store.events(chat.summary.id)) {
+      foldEvent(folded, event);
+      last = event.seq;
+    }
+    for (const event of chat.unstored) if (event.seq > last) foldEvent(folded, event);
+    return folded;
+  };
+  let newest: ChatRecord | null = null;
+  const touched = (chat: ChatRecord) => {
+    if (chat === newest) return;
+    newest = chat;
+    const id = chat.summary.id;
+    recent.delete(id);
+    recent.set(id, chat);
+    for (const [otherId, other] of recent) {
+      if (recent.size <= keep) break;
+      if (other === chat) continue;
+      if (ctx.state.chats.get(otherId) !== other) recent.delete(otherId);
+      else if (other.activeRunId === null) {
+        recent.delete(otherId);
+        other.release();
+      }
+    }
+  };
   for (const stored of store.list().reverse()) {
-    const chat = emptyChatRecord(stored.summary);
-    for (const event of store.events(stored.summary.id)) foldInto(chat, event);
+    const chat = emptyChatRecord(stored.summary, load, touched);
     chat.seq = stored.lastSeq;
     ctx.state.chats.set(stored.summary.id, chat);
-    const interrupted = chat.conversation.activeRunId;
+    const interrupted = store.openRun(stored.summary.id);
     if (interrupted) recordEvent(ctx, chat, { type: 'run.finished', runId: interrupted, reason: 'connection_lost' });
   }
 }

@@ -29,12 +29,23 @@ export interface StoredAttachment {
   pending: boolean;
 }
 
+/** A chat's stored events folded with the window's reducers. */
+export interface FoldedChat {
+  conversation: ConversationState;
+  commands: CommandActivity[];
+}
+
 export interface ChatRecord {
   summary: SessionSummary;
   /** The last event number used; events are numbered 1, 2, 3 … per chat. */
   seq: number;
+  /** The fold of the chat's events, made from the store when first read after a release. */
   conversation: ConversationState;
   commands: CommandActivity[];
+  /** Whether the fold is in memory. */
+  isFolded(): boolean;
+  /** Lets go of the fold; the next read makes it again from the store. */
+  release(): void;
   activeRunId: string | null;
   /** Events pushed while storage failed, stored first when it works again. */
   unstored: HarnessEvent[];
@@ -89,16 +100,45 @@ export function createMemoryState(options: ResolvedHostOptions, now: () => numbe
   };
 }
 
-export function emptyChatRecord(summary: SessionSummary): ChatRecord {
-  return {
+/**
+ * A chat's live record. With `load`, its fold is made by `load` when first read (and again
+ * after a release); `touched` hears of every read, for a cache of the folds in use.
+ */
+export function emptyChatRecord(
+  summary: SessionSummary,
+  load?: (chat: ChatRecord) => FoldedChat,
+  touched?: (chat: ChatRecord) => void,
+): ChatRecord {
+  let folded: FoldedChat | null = load ? null : { conversation: emptyConversation(), commands: [] };
+  const fold = (): FoldedChat => {
+    folded ??= load!(record);
+    touched?.(record);
+    return folded;
+  };
+  const record: ChatRecord = {
     summary,
     seq: 0,
-    conversation: emptyConversation(),
-    commands: [],
+    get conversation() {
+      return fold().conversation;
+    },
+    set conversation(value) {
+      fold().conversation = value;
+    },
+    get commands() {
+      return fold().commands;
+    },
+    set commands(value) {
+      fold().commands = value;
+    },
+    isFolded: () => folded !== null,
+    release() {
+      if (load) folded = null;
+    },
     activeRunId: null,
     unstored: [],
     attachments: [],
     selectedTokenImageId: null,
     generation: null,
   };
+  return record;
 }

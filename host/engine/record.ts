@@ -6,15 +6,23 @@
 import type { HarnessEvent } from '../../contract/events';
 import { reduceCommandActivity } from '../../window/store/commandLogReducer';
 import { reduceConversation } from '../../window/store/conversationReducer';
-import type { ChatRecord, EventDraft } from '../channels/state';
+import type { ChatRecord, EventDraft, FoldedChat } from '../channels/state';
 import type { HostContext } from '../context';
 import { chatStoreOf, type UnnumberedEvent } from '../store/chats';
 
-/** Folds one stored event into the chat's live record. */
+/** Folds one stored event into a folded pair of records. */
+export function foldEvent(folded: FoldedChat, event: HarnessEvent): void {
+  folded.conversation = reduceConversation(folded.conversation, event);
+  folded.commands = reduceCommandActivity(folded.commands, event);
+}
+
+/**
+ * Folds one stored event into the chat's live record. A chat whose fold is not in memory
+ * only counts it: the fold made from the store when the chat is next read holds it.
+ */
 export function foldInto(chat: ChatRecord, event: HarnessEvent): void {
   chat.seq = event.seq;
-  chat.conversation = reduceConversation(chat.conversation, event);
-  chat.commands = reduceCommandActivity(chat.commands, event);
+  if (chat.isFolded()) foldEvent(chat, event);
   if (event.ts > chat.summary.updatedAt) chat.summary = { ...chat.summary, updatedAt: event.ts };
 }
 

@@ -50,6 +50,8 @@ export interface ChatStore {
   appendNumbered(event: HarnessEvent): void;
   /** Reserves the chat's next run number (1, 2, 3 …, kept across restarts). */
   nextRunNumber(chatId: string): number;
+  /** The run the chat's last run event started, when no run end followed it. */
+  openRun(chatId: string): string | null;
   /** The chat's events in their order, read lazily. */
   events(chatId: string, afterSeq?: number): IterableIterator<HarnessEvent>;
 }
@@ -102,6 +104,9 @@ function createChatStore(db: Db): ChatStore {
   const insertEvent = db.prepare<[string, number, string | null, string, number, string]>(
     'INSERT INTO chat_events (chat_id, seq, run_id, type, ts, body) VALUES (?, ?, ?, ?, ?, ?)',
   );
+  const lastRunEvent = db.prepare<[string], { type: string; run_id: string | null }>(
+    "SELECT type, run_id FROM chat_events WHERE chat_id = ? AND type IN ('run.started', 'run.finished') ORDER BY seq DESC LIMIT 1",
+  );
   const readEvents = db.prepare<[string, number], { body: string }>(
     'SELECT body FROM chat_events WHERE chat_id = ? AND seq > ? ORDER BY seq',
   );
@@ -148,6 +153,10 @@ function createChatStore(db: Db): ChatStore {
       const row = bumpRun.get(chatId);
       if (!row) throw new UnknownChatError(chatId);
       return row.run_count;
+    },
+    openRun(chatId) {
+      const row = lastRunEvent.get(chatId);
+      return row?.type === 'run.started' ? row.run_id : null;
     },
     *events(chatId, afterSeq = 0) {
       for (const row of readEvents.iterate(chatId, afterSeq)) yield JSON.parse(row.body) as HarnessEvent;

@@ -1,0 +1,87 @@
+/*
+ * The host with many stored events: how long it takes to start and how much memory it holds
+ * once started, against the same figures after every chat has been read (which folds them
+ * all). A host that folds only the chats it is asked for starts in a time and a memory that
+ * do not grow with what is stored; reading one long chat's history costs that chat alone.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createChat } from '../host/channels/sessions';
+import type { EventDraft } from '../host/channels/state';
+import { createHost } from '../host/index';
+import { chatStoreOf } from '../host/store/chats';
+
+const CHATS = 23;
+const EVENTS = 500_000;
+const fixed = (value: number, digits = 1) => value.toFixed(digits);
+const megabytes = (bytes: number) => `${fixed(bytes / 1024 / 1024, 0)} MB`;
+
+function heap(): number {
+  (globalThis as { gc?: () => void }).gc?.();
+  return process.memoryUsage().heapUsed;
+}
+
+/** Events of whole turns into the chat, written in large transactions straight into the store. */
+function seed(dataDir: string, projectDir: string): Promise<string[]> {
+  return createHost({ dataDir, projectDir }).then(async (host) => {
+    const ids: string[] = [];
+    const store = chatStoreOf(host.context.db);
+    for (let c = 0; c < CHATS; c++) ids.push(createChat(host.context, { engineId: 'codex', projectPath: projectDir }).summary.id);
+    const write = host.context.db.transaction((id: string, count: number, from: number) => {
+      for (let i = 0; i < count; i++) {
+        const turn = Math.floor((from + i) / 10);
+        const runId = `run-${turn}`;
+        const step = (from + i) % 10;
+        const draft: EventDraft =
+          step === 0
+            ? { type: 'run.started', runId, prompt: `Turn ${turn}` }
+            : step === 9
+              ? { type: 'run.finished', runId, reason: 'completed' }
+              : { type: 'assistant.delta', runId, agentId: 'root', text: `piece ${i} of the answer ` };
+        store.append({ ...draft, sessionId: id, ts: 1_700_000_000_000 + from + i } as never);
+      }
+    });
+    const perChat = Math.floor(EVENTS / CHATS / 10) * 10;
+    for (const id of ids) for (let from = 0; from < perChat; from += 10_000) write(id, Math.min(10_000, perChat - from), from);
+    await host.close();
+    return ids;
+  });
+}
+
+export async function runHostBenchmark(): Promise<void> {
+  const scratch = mkdtempSync(path.join(os.tmpdir(), 'kavrel-bench-host-'));
+  try {
+    const dataDir = path.join(scratch, 'data');
+    const projectDir = path.join(scratch, 'project');
+    const seeded = Date.now();
+    const ids = await seed(dataDir, projectDir);
+    console.log(`Host with ${EVENTS.toLocaleString('en')} stored events in ${CHATS} chats (seeded in ${Date.now() - seeded} ms)`);
+    const base = heap();
+    const started = performance.now();
+    const host = await createHost({ dataDir, projectDir });
+    const startMs = performance.now() - started;
+    const atStart = heap() - base;
+    const opened = performance.now();
+    const history = (await host.dispatch('session:history', { id: ids[0] })) as {
+      ok: boolean;
+      value?: { conversation: { items: unknown[] } };
+    };
+    const openMs = performance.now() - opened;
+    const afterOne = heap() - base;
+    const everyStart = performance.now();
+    for (const id of ids) await host.dispatch('session:history', { id });
+    const everyMs = performance.now() - everyStart;
+    const afterAll = heap() - base;
+    await host.close();
+    console.log(`  start: ${fixed(startMs)} ms, memory held ${megabytes(atStart)}`);
+    console.log(
+      `  one chat's history (${history.value?.conversation.items.length ?? '?'} items): ${fixed(openMs)} ms, memory held then ${megabytes(afterOne)}`,
+    );
+    console.log(
+      `  every chat read once: ${fixed(everyMs)} ms, memory held then ${megabytes(afterAll)} (the folds of the chats read last are kept)`,
+    );
+  } finally {
+    rmSync(scratch, { recursive: true, force: true });
+  }
+}
