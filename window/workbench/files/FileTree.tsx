@@ -122,14 +122,8 @@ function useFolders(sessionId: string, revision: number) {
   /** Folder path → the read that is current for it; any other reply is dropped. */
   const reads = useRef(new Map<string, { key: string; token: object }>());
 
-  const update = useCallback((path: string, change: (folder: FolderState) => FolderState | null) => {
-    setFolders((current) => {
-      const next = new Map(current);
-      const changed = change(current.get(path) ?? { expanded: false, loading: false });
-      if (changed) next.set(path, changed);
-      else next.delete(path);
-      return next;
-    });
+  const update = useCallback((path: string, change: (folder: FolderState) => FolderState) => {
+    setFolders((current) => new Map(current).set(path, change(current.get(path) ?? { expanded: false, loading: false })));
   }, []);
 
   const toggle = useCallback((path: string) => {
