@@ -18,7 +18,7 @@ import { itemCount } from '../store/conversationItems';
 import { Composer } from './composer/Composer';
 import { ActiveRunStrip } from './ActiveRunStrip';
 import { ActiveRunItems, recordWithItems } from './grouping/recordViews';
-import { CreatorWelcome } from './neighbours/CreatorWelcome';
+import { CreatorWelcome } from '../creator/welcome/CreatorWelcome';
 import { ProjectGate } from './ProjectGate';
 import { folderName, NewSession } from './NewSession';
 import { useFollowBottom } from './followBottom';

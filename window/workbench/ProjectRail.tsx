@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { Group, Panel, Separator } from 'react-resizable-panels';
 import { TabsTrigger } from '../controls';
 import { SessionSidebar } from '../conversation/sidebar';
-import { CreatorGames } from '../creator/placeholders/CreatorGames';
+import { CreatorGames } from '../creator/games/CreatorGames';
 import { useHarness, workspaceOf, type RailMode } from '../store';
 import { KavrelMark } from '../controls/KavrelMark';
 import { AppVersion } from './updates';
