@@ -91,6 +91,18 @@ describe('a creator’s first games', () => {
     expect(await pixel.textContent()).toContain('The creator has disabled remixes');
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'hidden', timeout: STEP_MS });
+
+    // Whatever the window sends, the host refuses to remix it.
+    const refusal = await page.evaluate(async () => {
+      type Remix = { projectId: string; releaseId: string };
+      const kavrel = (globalThis as unknown as { kavrel: Record<string, (request: unknown) => Promise<{ data: Remix[] }>> }).kavrel;
+      const [found] = (await kavrel.resolveRemix!({ query: 'Pixel Garden' })).data;
+      return kavrel.startRemix!({ projectId: found!.projectId, releaseId: found!.releaseId }).then(
+        () => 'queued',
+        (error: Error) => error.message,
+      );
+    });
+    expect(refusal).toContain('The creator has disabled remixes of this game.');
   });
 
   it('lists both games and opens their chats', async () => {

@@ -2,7 +2,7 @@
  * The creator view's welcome while no chat is open: the two ways to begin a game over the
  * welcome backdrop, filling its pane.
  */
-import { WelcomeBackdrop } from '../../conversation/neighbours/WelcomeBackdrop';
+import { WelcomeBackdrop } from '../../scenes';
 import { Scrim } from '../shared/Scrim';
 import { NewGameButton } from './NewGameButton';
 import { RemixGameButton } from './RemixGameButton';
@@ -14,7 +14,6 @@ export function CreatorWelcome() {
       data-slot="creator-welcome"
       className="relative flex min-h-[320px] min-w-0 flex-1 flex-col items-center justify-center overflow-hidden p-6"
     >
-      {/* The welcome backdrop's place. */}
       <WelcomeBackdrop />
       <Scrim />
       <div className="relative flex max-w-md flex-col items-center gap-3 text-center">
