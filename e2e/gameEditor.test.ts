@@ -14,6 +14,8 @@ import { dispatchTo, launchBrowser, openChatFromPalette, ROOT, signIn, type Brow
 const STEP_MS = 20_000;
 const POLL = { timeout: STEP_MS };
 const GAME = 'Rocket Miner';
+/** A 1×1 PNG. */
+const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 const SHARES = {
   'Liquidity allocation': '60.7',
   'Treasury allocation': '13.1',
@@ -27,12 +29,14 @@ let server: RunningServer;
 let browser: Browser;
 let page: Page;
 let problems: Problems;
+let scope: { sessionId: string; expectedUserId: string; environment: string };
 
 beforeAll(async () => {
   scratch = mkdtempSync(path.join(os.tmpdir(), 'kavrel-e2e-editor-'));
   host = await createHost({ dataDir: path.join(scratch, 'data'), projectDir: path.join(scratch, 'projects') });
   const account = await signIn(host);
-  await dispatchTo(host, 'kavrel.games.new', { ...account, name: GAME, engineId: 'codex' });
+  const game = await dispatchTo<{ id: string }>(host, 'kavrel.games.new', { ...account, name: GAME, engineId: 'codex' });
+  scope = { ...account, sessionId: game.id };
   server = await startServer(host, { distDir: path.join(ROOT, 'dist') });
   browser = await launchBrowser();
   ({ page, problems } = await browser.openPage());
@@ -87,6 +91,23 @@ describe('the game editor of a new game', () => {
     await editor().getByText('607M').waitFor({ timeout: STEP_MS });
   });
 
+  it('takes an icon for the game in the App tab', async () => {
+    await page.getByRole('tab', { name: 'App' }).click();
+    const app = page.getByRole('region', { name: 'App details' }).first();
+    await app.getByRole('button', { name: 'Choose icon' }).waitFor({ timeout: STEP_MS });
+    await app.getByLabel('Game icon file').setInputFiles({ name: 'icon.png', mimeType: 'image/png', buffer: Buffer.from(PNG, 'base64') });
+    await app.getByRole('img', { name: 'Game icon' }).waitFor({ timeout: STEP_MS });
+    await app.getByRole('button', { name: 'Replace' }).waitFor({ timeout: STEP_MS });
+    // The icon counts as a change: the autosave saves the game again, and the platform takes the image.
+    await expect
+      .poll(
+        async () => Boolean((await dispatchTo<{ tokenImageUrl?: string | null }>(host, 'kavrel.game.status', scope)).tokenImageUrl),
+        POLL,
+      )
+      .toBe(true);
+    expect(await app.getByText('Unsaved changes').count()).toBe(0);
+  });
+
   it('shows what was saved after the window reloads', async () => {
     await page.reload();
     await openEconomy();
@@ -96,6 +117,8 @@ describe('the game editor of a new game', () => {
     expect(await curve().getAttribute('data-curve')).toBe('2');
     expect(await editor().getByRole('button', { name: '25,000' }).getAttribute('aria-pressed')).toBe('true');
     expect(await editor().getByText('Draft').count()).toBe(1);
+    await page.getByRole('tab', { name: 'App' }).click();
+    await page.getByRole('region', { name: 'App details' }).first().getByRole('img', { name: 'Game icon' }).waitFor({ timeout: STEP_MS });
   });
 
   it('met no content-policy violation and no page error', () => {
