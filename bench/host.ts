@@ -9,8 +9,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { createChat } from '../host/channels/sessions';
 import type { EventDraft } from '../host/channels/state';
+import { recordEvent } from '../host/engine/record';
 import { createHost } from '../host/index';
 import { chatStoreOf } from '../host/store/chats';
+import { journalOf } from '../host/store/journal';
 
 const CHATS = 23;
 const EVENTS = 500_000;
@@ -49,7 +51,53 @@ function seed(dataDir: string, projectDir: string): Promise<string[]> {
   });
 }
 
+const STREAMED = 4_000;
+
+/**
+ * Events per second stored on disk and pushed, each recorded in a task of its own as an
+ * engine's timers record them, spread over `chatCount` chats. With `syncEach`, every event is
+ * synced to disk on its own before it is pushed (how the host stored them before group commits).
+ */
+async function storedPerSecond(scratch: string, chatCount: number, syncEach: boolean): Promise<number> {
+  const host = await createHost({ dataDir: path.join(scratch, `rate-${chatCount}-${syncEach}`), projectDir: scratch });
+  try {
+    const chats = Array.from({ length: chatCount }, () => createChat(host.context, { engineId: 'codex', projectPath: scratch }));
+    let pushed = 0;
+    const all = new Promise<void>((resolve) =>
+      host.onPush((channel) => {
+        if (channel === 'harness:event' && ++pushed === STREAMED) resolve();
+      }),
+    );
+    const journal = journalOf(host.context.db);
+    const started = performance.now();
+    for (let i = 0; i < STREAMED; i++) {
+      const chat = chats[i % chatCount]!;
+      recordEvent(host.context, chat, { type: 'assistant.delta', runId: null, agentId: 'root', text: `piece ${i} ` } as EventDraft);
+      if (syncEach) journal.flush();
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    await all;
+    return STREAMED / ((performance.now() - started) / 1000);
+  } finally {
+    await host.close();
+  }
+}
+
 export async function runHostBenchmark(): Promise<void> {
+  const rates = mkdtempSync(path.join(os.tmpdir(), 'kavrel-bench-rate-'));
+  try {
+    console.log(`Host: events stored on disk and pushed per second, ${STREAMED.toLocaleString('en')} events each recorded in its own task`);
+    for (const chats of [1, 20]) {
+      const each = await storedPerSecond(rates, chats, true);
+      const grouped = await storedPerSecond(rates, chats, false);
+      console.log(
+        `  ${chats} chat${chats === 1 ? '' : 's'}: ${fixed(grouped, 0)} events/s in group commits, ${fixed(each, 0)} with a sync per event: ${fixed(grouped / each, 1)}x (aim 5x)`,
+      );
+    }
+  } finally {
+    rmSync(rates, { recursive: true, force: true });
+  }
+
   const scratch = mkdtempSync(path.join(os.tmpdir(), 'kavrel-bench-host-'));
   try {
     const dataDir = path.join(scratch, 'data');

@@ -13,6 +13,7 @@ import { createPushEmitter, isPushChannel } from './push';
 import { boundLogLine } from './failures';
 import { createTimers } from './timers';
 import { openDatabase } from './store/database';
+import { journalOf } from './store/journal';
 import { lockDataFolder, type DataLock } from './store/dataLock';
 import { restoreChats } from './channels/sessions';
 import { restoreHostState } from './channels/restore';
@@ -86,16 +87,28 @@ async function openHost(options: HostOptions & { dataDir: string | null }, lock:
     restart: () => options.onRestart?.(),
   };
   const contract = channelContract as unknown as ContractTable;
-  const dispatch = createDispatcher({
+  const journal = journalOf(db, { onError: (error) => log(`syncing the database log failed: ${String(error)}`) });
+  const dispatchRequest = createDispatcher({
     contract,
     handlers: createBaselineHandlers() as never,
     context,
     before: (channel) => controls.before(channel),
     onUnexpected: (channel, error) => log(`${channel} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`),
   });
+  // A reply leaves once what its request stored is on disk, after the events it pushed.
+  const dispatch: typeof dispatchRequest = async (channel, payload) => {
+    const outcome = await dispatchRequest(channel, payload);
+    journal.flush();
+    return outcome;
+  };
 
   // Released last to first: the previews' servers close before the database, the lock last.
-  const owned: Array<() => Promise<void> | void> = [() => lock?.release(), () => void db.close(), () => previewControls(context).close()];
+  const owned: Array<() => Promise<void> | void> = [
+    () => lock?.release(),
+    () => void db.close(),
+    () => journal.close(),
+    () => previewControls(context).close(),
+  ];
   let closed = false;
   try {
     restoreChats(context);

@@ -1,5 +1,6 @@
 // Recording a harness event: stored first (numbered inside the write), then folded into the
-// chat's live record with the window's own reducers, then pushed. The events that end a run
+// chat's live record with the window's own reducers, then pushed once its group of writes is
+// on disk. The events that end a run
 // must reach the window even while storage fails: those are numbered in memory, folded and
 // pushed, and stored, in order and under the numbers the window saw, before the chat's next
 // event is.
@@ -9,6 +10,7 @@ import { reduceConversation } from '../../window/store/conversationReducer';
 import type { ChatRecord, EventDraft, FoldedChat } from '../channels/state';
 import type { HostContext } from '../context';
 import { chatStoreOf, type UnnumberedEvent } from '../store/chats';
+import { journalOf } from '../store/journal';
 
 /** Folds one stored event into a folded pair of records. */
 export function foldEvent(folded: FoldedChat, event: HarnessEvent): void {
@@ -51,6 +53,8 @@ export function recordEvent(ctx: HostContext, chat: ChatRecord, draft: EventDraf
     chat.unstored.push(event);
   }
   foldInto(chat, event);
-  ctx.push('harness:event', event);
+  // Pushed once it is on disk, in the order of recording; an event kept while storage
+  // fails waits behind those stored before it.
+  journalOf(ctx.db).afterDurable(() => ctx.push('harness:event', event));
   return event;
 }

@@ -46,8 +46,9 @@ function ownerOnly(file: string): void {
 
 function configure(db: Db): void {
   db.pragma('foreign_keys = ON');
-  // Every answered write is on disk before the reply leaves (full sync of the log).
-  db.pragma('synchronous = FULL');
+  // A commit does not sync the log itself: the journal syncs it once for a group of writes,
+  // before any reply or push that depends on them leaves (see journal.ts).
+  db.pragma('synchronous = NORMAL');
   db.pragma('busy_timeout = 5000');
 }
 
