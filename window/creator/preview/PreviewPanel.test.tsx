@@ -104,7 +104,8 @@ describe('starting, reloading and stopping', () => {
     renderWithTooltips(<PreviewPanel onHealthChange={health} />);
     fireEvent.click(button('Start Preview'));
     expect(await within(panel()).findByRole('alert')).toHaveTextContent(shown);
-    expect(health).toHaveBeenLastCalledWith({ sessionId: 'a', running: false, errors: 1 });
+    // The health report follows the drawn failure in an effect of its own.
+    await waitFor(() => expect(health).toHaveBeenLastCalledWith({ sessionId: 'a', running: false, errors: 1 }));
   });
 
   it('shows a failed stop and keeps the preview running', async () => {
