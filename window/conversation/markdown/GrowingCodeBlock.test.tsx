@@ -67,7 +67,8 @@ describe('streamed Markdown against a whole render', () => {
     await highlighterPromise;
     const streaming = render(<Markdown text={text} streaming />);
     const finished = render(<Markdown text={text} />);
-    const block = (container: HTMLElement) => container.querySelector('[data-streamdown="code-block"]')?.outerHTML;
+    // With the block around it, whose margins decide the reply's height.
+    const block = (container: HTMLElement) => container.querySelector('[data-streamdown="code-block"]')?.parentElement?.outerHTML;
     await waitFor(
       () => expect(finished.container.querySelector('[data-streamdown="code-block-body"] [style*="--sdm-c: #"]')).not.toBeNull(),
       {

@@ -214,5 +214,11 @@ const GrowingCodeBlock = memo(function GrowingCodeBlock({ fence }: { fence: Fenc
 export function StreamingBlock(props: BlockProps) {
   const fence = useMemo(() => fenceOf(props.content), [props.content]);
   if (fence === null) return <Block {...props} />;
-  return <GrowingCodeBlock fence={fence} />;
+  // In a plain block, as the renderer draws its own: the block's margins then add up the
+  // same way, and the reply does not get shorter when the renderer takes over.
+  return (
+    <div>
+      <GrowingCodeBlock fence={fence} />
+    </div>
+  );
 }
