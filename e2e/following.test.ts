@@ -18,6 +18,8 @@ import { createHost, startServer, type Host, type RunningServer } from '../host/
 import { answerGreetingQuestions, launchBrowser, makeGitProject, returningUser, ROOT, type Browser, type Problems } from './harness';
 
 const STEP_MS = 30_000;
+/** Time for a test of several whole turns (the slow turn alone takes a quarter of a minute). */
+const TURNS_MS = 240_000;
 /** Simulated work runs this many times faster than at its natural pace. */
 const SPEED = 4;
 /** How far above the end the view may be and still count as at the end. */
@@ -156,89 +158,97 @@ describe('a live chat that stays in view', () => {
     await visible(message());
   });
 
-  it('keeps the newest content in view through eight turns it never scrolls', async () => {
-    // 1: an ordinary coding turn.
-    await send('Add a greeting helper with a test');
-    await turnsEnded(1);
-    await expectAtEnd('after the first turn');
+  it(
+    'keeps the newest content in view through eight turns it never scrolls',
+    async () => {
+      // 1: an ordinary coding turn.
+      await send('Add a greeting helper with a test');
+      await turnsEnded(1);
+      await expectAtEnd('after the first turn');
 
-    // 2: an approval, whose card must be in view while the run waits for it.
-    await send('I approve installing a dependency');
-    await visible(transcript().getByRole('button', { name: 'Approve' }));
-    await expectAtEnd('while the approval waits');
-    await transcript().getByRole('button', { name: 'Approve' }).click();
-    await turnsEnded(2);
-    await expectAtEnd('after the approval');
+      // 2: an approval, whose card must be in view while the run waits for it.
+      await send('I approve installing a dependency');
+      await visible(transcript().getByRole('button', { name: 'Approve' }));
+      await expectAtEnd('while the approval waits');
+      await transcript().getByRole('button', { name: 'Approve' }).click();
+      await turnsEnded(2);
+      await expectAtEnd('after the approval');
 
-    // 3: two questions answered.
-    await send('Ask me a question about the greeting');
-    await visible(page.getByRole('group', { name: 'Which style should the greeting use?' }));
-    await expectAtEnd('while the question waits');
-    await answerGreetingQuestions(page, STEP_MS);
-    await turnsEnded(3);
-    await expectAtEnd('after the questions');
+      // 3: two questions answered.
+      await send('Ask me a question about the greeting');
+      await visible(page.getByRole('group', { name: 'Which style should the greeting use?' }));
+      await expectAtEnd('while the question waits');
+      await answerGreetingQuestions(page, STEP_MS);
+      await turnsEnded(3);
+      await expectAtEnd('after the questions');
 
-    // The window gets smaller.
-    await page.setViewportSize({ width: 1024, height: 700 });
-    await expectAtEnd('after the window got smaller');
+      // The window gets smaller.
+      await page.setViewportSize({ width: 1024, height: 700 });
+      await expectAtEnd('after the window got smaller');
 
-    // 4: a Markdown reply, whose height is watched frame by frame while it streams.
-    await startSampling();
-    await send('Show me some formatting');
-    await turnsEnded(4);
-    const samples = await stopSampling();
-    expect(samples.length).toBeGreaterThan(10);
-    const falls = samples.flatMap((sample, index) =>
-      index > 0 && sample.height < samples[index - 1].height - 0.5 ? [`${samples[index - 1].height} → ${sample.height}`] : [],
-    );
-    expect(falls, 'frames where the transcript got shorter').toEqual([]);
-    await expectAtEnd('after the Markdown reply');
+      // 4: a Markdown reply, whose height is watched frame by frame while it streams.
+      await startSampling();
+      await send('Show me some formatting');
+      await turnsEnded(4);
+      const samples = await stopSampling();
+      expect(samples.length).toBeGreaterThan(10);
+      const falls = samples.flatMap((sample, index) =>
+        index > 0 && sample.height < samples[index - 1].height - 0.5 ? [`${samples[index - 1].height} → ${sample.height}`] : [],
+      );
+      expect(falls, 'frames where the transcript got shorter').toEqual([]);
+      await expectAtEnd('after the Markdown reply');
 
-    // A switch of view and back.
-    const views = page.getByRole('group', { name: 'Workspace view' });
-    await views.getByRole('button', { name: 'Creator' }).click();
-    await views.getByRole('button', { name: 'Developer' }).click();
-    await visible(message());
-    await expectAtEnd('after switching the view and back');
+      // A switch of view and back.
+      const views = page.getByRole('group', { name: 'Workspace view' });
+      await views.getByRole('button', { name: 'Creator' }).click();
+      await views.getByRole('button', { name: 'Developer' }).click();
+      await visible(message());
+      await expectAtEnd('after switching the view and back');
 
-    // 5 and 6: a slow turn, with a follow-up queued while it runs.
-    await send('A slow turn please');
-    await visible(page.getByRole('combobox', { name: 'Send action while working' }));
-    await send('Then add a greeting helper');
-    await turnsEnded(6);
-    await expectAtEnd('after the queued follow-up');
+      // 5 and 6: a slow turn, with a follow-up queued while it runs.
+      await send('A slow turn please');
+      await visible(page.getByRole('combobox', { name: 'Send action while working' }));
+      await send('Then add a greeting helper');
+      await turnsEnded(6);
+      await expectAtEnd('after the queued follow-up');
 
-    // 7: another coding turn.
-    await send('Add a greeting helper with a test');
-    await turnsEnded(7);
-    await expectAtEnd('after the seventh turn');
+      // 7: another coding turn.
+      await send('Add a greeting helper with a test');
+      await turnsEnded(7);
+      await expectAtEnd('after the seventh turn');
 
-    // 8: a run whose start, its agent's start, a status and the first piece arrive back to back.
-    await backToBackTurn();
-    await turnsEnded(8);
-    await expectAtEnd('after the turn whose first events came back to back');
-  });
+      // 8: a run whose start, its agent's start, a status and the first piece arrive back to back.
+      await backToBackTurn();
+      await turnsEnded(8);
+      await expectAtEnd('after the turn whose first events came back to back');
+    },
+    TURNS_MS,
+  );
 
-  it('stays where the user scrolled to while the next reply streams', async () => {
-    const box = await transcript().boundingBox();
-    await page.mouse.move(box!.x + box!.width / 2, box!.y + box!.height / 2);
-    await page.mouse.wheel(0, -700);
-    await expect.poll(async () => (await view()).distance, { timeout: STEP_MS }).toBeGreaterThan(300);
-    await page.waitForTimeout(300);
-    const put = await view();
-    expect(put.jump).toBe(true);
+  it(
+    'stays where the user scrolled to while the next reply streams',
+    async () => {
+      const box = await transcript().boundingBox();
+      await page.mouse.move(box!.x + box!.width / 2, box!.y + box!.height / 2);
+      await page.mouse.wheel(0, -700);
+      await expect.poll(async () => (await view()).distance, { timeout: STEP_MS }).toBeGreaterThan(300);
+      await page.waitForTimeout(300);
+      const put = await view();
+      expect(put.jump).toBe(true);
 
-    await startSampling();
-    await send('Show me some formatting');
-    await turnsEnded(9);
-    const samples = await stopSampling();
-    const moved = samples.filter((sample) => Math.abs(sample.top - put.top) > 1);
-    expect(moved, 'frames where the view moved away from where the user put it').toEqual([]);
-    expect((await view()).jump).toBe(true);
+      await startSampling();
+      await send('Show me some formatting');
+      await turnsEnded(9);
+      const samples = await stopSampling();
+      const moved = samples.filter((sample) => Math.abs(sample.top - put.top) > 1);
+      expect(moved, 'frames where the view moved away from where the user put it').toEqual([]);
+      expect((await view()).jump).toBe(true);
 
-    await jumpButton().click();
-    await expectAtEnd('after "Jump to latest"');
-  });
+      await jumpButton().click();
+      await expectAtEnd('after "Jump to latest"');
+    },
+    TURNS_MS,
+  );
 
   it('keeps the stage’s tabs and the rail inside their boxes at 1024x700, the rail at its narrowest', async () => {
     // The rail down to its minimum width, one step short of collapsing it.
