@@ -3,7 +3,7 @@ import type { ResourceContext } from '../../../contract/account';
 import { Button } from '../../controls';
 import { kavrel } from '../../lib/kavrel';
 import { useHarness } from '../../store';
-import { EditorFooter } from '../placeholders/EditorFooter';
+import { LaunchFooter } from '../launch/LaunchFooter';
 import { DeveloperSourcePanel } from '../source/DeveloperSourcePanel';
 import { editorFlags, GameEditorController } from './controller';
 import { EconomySwitch, EditorBody } from './form/EditorBody';
@@ -57,7 +57,7 @@ export function GameEditor({ scope, section, developer, readOnly }: GameEditorPr
               <EditorNotices />
               <EditorBody />
             </div>
-            <EditorFooter />
+            <LaunchFooter />
           </>
         )}
       </section>

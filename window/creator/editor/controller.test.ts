@@ -461,6 +461,8 @@ describe('recovery failures', () => {
     [new Error(`${prefix}Error: ${NO_RECORDED_IDENTITY}`), NO_RECORDED_IDENTITY],
     [new Error(`${prefix}Error: ${NO_RECORDED_IDENTITY} Later.`), RECOVERY_FAILED],
     [new Error(`${prefix}Error: network`), RECOVERY_FAILED],
+    [new Error(`${prefix}KavrelApiError: ${NO_RECORDED_IDENTITY}`), RECOVERY_FAILED],
+    [new Error(NO_RECORDED_IDENTITY), NO_RECORDED_IDENTITY],
     ['offline', RECOVERY_FAILED],
   ])('%s shows %j', (error, text) => {
     expect(recoveryFailureMessage(error)).toBe(text);

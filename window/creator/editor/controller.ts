@@ -50,7 +50,8 @@ export const NO_RECORDED_IDENTITY =
 /** What the creator sees when a recovery fails: the host's no-identity sentence, else the generic one. */
 export function recoveryFailureMessage(error: unknown): string {
   const message = error instanceof Error ? error.message : String(error);
-  const rest = stripInvokePrefix(message, ['kavrel.resources.recover-create']);
+  // Only a plain error's name is taken off: the sentence never comes as a platform error.
+  const rest = stripInvokePrefix(message, ['kavrel.resources.recover-create'], ['Error: ']);
   return rest === NO_RECORDED_IDENTITY ? rest : RECOVERY_FAILED;
 }
 
@@ -160,7 +161,7 @@ const revisionOf = (state: KavrelAccountState | null | undefined) => state?.revi
 
 export class GameEditorController {
   readonly scope: ResourceContext;
-  private readonly bridge: () => KavrelBridge;
+  readonly bridge: () => KavrelBridge;
   private readonly store: EditorStore;
   private readOnly: boolean;
   private developer: boolean;
@@ -615,7 +616,8 @@ export class GameEditorController {
     return true;
   }
 
-  private async refreshGames(): Promise<void> {
+  /** Reloads the store's games list; its failure shows there. */
+  async refreshGames(): Promise<void> {
     try {
       await this.store.getState().refreshGames();
     } catch {

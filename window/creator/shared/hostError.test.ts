@@ -14,5 +14,7 @@ describe('stripInvokePrefix', () => {
     ],
     ['rate_limited', 'rate_limited'],
     ["Error invoking remote method 'kavrel.update.prepare': Error: Error: twice", 'Error: twice'],
+    // A name without the prefix goes too.
+    ['KavrelApiError: network', 'network'],
   ])('%s → %s', (message, text) => expect(stripInvokePrefix(message, channels)).toBe(text));
 });

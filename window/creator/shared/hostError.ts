@@ -1,15 +1,22 @@
 /**
  * A host failure's own text: the bridge reports a failed request as
- * "Error invoking remote method '<channel>': <Name>: <text>"; for the given channels the
- * prefix and an "Error: " or "KavrelApiError: " name are taken off. Other texts stay as they are.
+ * "Error invoking remote method '<channel>': <Name>: <text>". For the given channels the
+ * prefix is taken off, then one leading name of `names` ("Error: " or "KavrelApiError: "
+ * unless told otherwise), whether or not the prefix was there. Other texts stay as they are.
  */
-export function stripInvokePrefix(message: string, channels: readonly string[]): string {
+export function stripInvokePrefix(
+  message: string,
+  channels: readonly string[],
+  names: readonly string[] = ['Error: ', 'KavrelApiError: '],
+): string {
+  let rest = message;
   for (const channel of channels) {
     const prefix = `Error invoking remote method '${channel}': `;
-    if (!message.startsWith(prefix)) continue;
-    const rest = message.slice(prefix.length);
-    for (const name of ['Error: ', 'KavrelApiError: ']) if (rest.startsWith(name)) return rest.slice(name.length);
-    return rest;
+    if (rest.startsWith(prefix)) {
+      rest = rest.slice(prefix.length);
+      break;
+    }
   }
-  return message;
+  for (const name of names) if (rest.startsWith(name)) return rest.slice(name.length);
+  return rest;
 }
