@@ -14,6 +14,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser, ROOT } from '../e2e/harness';
+import { measureBackdrops } from './backdrops';
 import { ensureWindowBuilt } from '../host/build';
 import { createChat } from '../host/channels/sessions';
 import type { ChatRecord, EventDraft } from '../host/channels/state';
@@ -535,6 +536,9 @@ export async function runWindowBenchmark(): Promise<void> {
     if (problems.consoleErrors.length || problems.pageErrors.length || problems.policyViolations.length) {
       console.log(`Page problems during the run: ${JSON.stringify(problems)}`);
     }
+
+    // The text-art backdrops, on a host of their own: a new user's sign-in screen, then the project gate.
+    await measureBackdrops(browser);
   } finally {
     await browser.close();
     await host.close();

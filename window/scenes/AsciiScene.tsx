@@ -101,14 +101,17 @@ export function AsciiScene({
     // colours, opacity and mask only restyle the layers.
   }, [scene, fontPx, fps]);
 
-  const layerStyle: CSSProperties = { fontSize: fontPx, ...(mask ? { maskImage: mask, WebkitMaskImage: mask } : {}) };
+  // The mask lies on the host, which holds nothing but the two layers: it shows them as a
+  // mask on each would, at the cost of one masked surface instead of two.
+  const hostStyle: CSSProperties = { opacity, ...(mask ? { maskImage: mask, WebkitMaskImage: mask } : {}) };
+  const layerStyle: CSSProperties = { fontSize: fontPx };
   return (
     <div
       ref={hostRef}
       data-slot="ascii-scene"
       aria-hidden="true"
       className={cn('pointer-events-none absolute inset-0 select-none overflow-hidden', className)}
-      style={{ opacity }}
+      style={hostStyle}
     >
       <pre ref={lightRef} data-layer="light" className={LAYER_CLASS} style={{ ...layerStyle, color: pos }} />
       <pre ref={fogRef} data-layer="fog" className={LAYER_CLASS} style={{ ...layerStyle, color: neg, marginLeft: 1 }} />

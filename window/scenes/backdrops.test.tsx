@@ -79,8 +79,8 @@ describe('AsciiScene', () => {
     expect(host.style.opacity).toBe('0.45');
     const [light, fog] = [...container.querySelectorAll('pre')];
     expect([light.style.color, fog.style.color, light.style.fontSize]).toEqual(['rgb(17, 17, 17)', 'rgb(34, 34, 34)', '12px']);
-    expect(fog.style.maskImage).toMatch(/^linear-gradient/);
-    expect(light.style.maskImage).toBe(fog.style.maskImage);
+    // The mask lies over both layers.
+    expect(host.style.maskImage).toMatch(/^linear-gradient/);
     const still = createKavrelScene().render(0, ASCII_GRID);
     expect(layers(container)).toEqual({ light: still.pos, fog: still.neg });
     expect(env.requested()).toBe(0);

@@ -3,7 +3,7 @@
  * Every glyph the backdrops draw must come from the bundled monospace family: a glyph drawn
  * by a fallback font has another width, and the grid, measured in the family, would no
  * longer fit its host. This reads the font faces the stylesheet declares, opens each
- * bundled file and checks its character map against the face's character range.
+ * bundled file and checks its character map (against the face's character range, if any).
  */
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -32,13 +32,11 @@ function declaredFaces(): Face[] {
     .map((body) => ({
       weight: Number(/font-weight:\s*(\d+)/.exec(body)![1]),
       file: join(windowDir, /url\('([^']+)'\)/.exec(body)![1]),
-      ranges: /unicode-range:\s*([^;]+);/
-        .exec(body)![1]
-        .split(',')
-        .map((part) => {
-          const [from, to = from] = part.trim().replace(/^U\+/, '').split('-');
-          return [parseInt(from, 16), parseInt(to, 16)] as [number, number];
-        }),
+      // A face without a character range serves every character its file holds.
+      ranges: (/unicode-range:\s*([^;]+);/.exec(body)?.[1] ?? 'U+0-10FFFF').split(',').map((part) => {
+        const [from, to = from] = part.trim().replace(/^U\+/, '').split('-');
+        return [parseInt(from, 16), parseInt(to, 16)] as [number, number];
+      }),
     }));
 }
 
