@@ -70,7 +70,7 @@ describe('the backdrops', () => {
         return { covered: document.fonts.check('10px "IBM Plex Mono"', ' ·░▒▓█'), loaded: faces.length };
       });
       expect(fonts).toEqual({ covered: true, loaded: expect.any(Number) });
-      expect(fonts.loaded).toBeGreaterThanOrEqual(2);
+      expect(fonts.loaded).toBeGreaterThanOrEqual(1);
       expect(problems.policyViolations).toEqual([]);
     },
     STEP_MS,

@@ -9,6 +9,10 @@ import type { WebSocketTransport } from '../bridge/wsTransport';
 // module, the transport's too, is imported only inside start().
 z.config({ jitless: true });
 
+// The monospace family is asked for at once, beside the window's code: the backdrops measure
+// their glyph cell in it when they first mount, and text set in it does not shift later.
+document.fonts?.load('10px "IBM Plex Mono"').catch(() => undefined);
+
 const TOKEN_KEY = 'kavrel.hostToken';
 
 /** Moves the launch token from the address fragment to session storage and out of the address. */
