@@ -156,7 +156,7 @@ function LiveRow({ remember }: { remember: Remember }) {
 }
 
 /** The state label of a game not launched yet: the first that applies. */
-export function draftLabel(options: { busy: string | null; frozen: boolean; unsaved: boolean; saved: boolean; ready: boolean }): string {
+function draftLabel(options: { busy: string | null; frozen: boolean; unsaved: boolean; saved: boolean; ready: boolean }): string {
   if (options.busy === 'launch') return 'Checking your game…';
   if (options.frozen) return 'Waiting for Kavrel…';
   if (options.unsaved) return 'Unsaved changes';
