@@ -19,6 +19,7 @@ import { ensureWindowBuilt } from '../host/build';
 import { createChat } from '../host/channels/sessions';
 import type { ChatRecord, EventDraft } from '../host/channels/state';
 import { recordEvent } from '../host/engine/record';
+import { platformControls } from '../host/creator/platformControls';
 import { createHost, startServer, type Host } from '../host/index';
 import { measureWorkspace, seedWorkspaceProject, startupScripts } from './workspace';
 import { benchPreviewDocking, seedPreviewGame } from './preview';
@@ -388,6 +389,130 @@ async function typeInPalette(page: Page, cdp: CDPSession, chatTitle: string, las
 }
 
 // ---------------------------------------------------------------------------
+// Streaming in the creator view beside a long games navigator
+
+const RAIL_GAMES = 500;
+const RAIL_CHATS = 2000;
+/** The other chats are spread over this many folders, so the navigator lists them as games of their own. */
+const RAIL_FOLDERS = 400;
+
+/** Signs the host's account in, as a returning user who accepted the terms. */
+async function signIn(host: Host): Promise<void> {
+  for (const [channel, payload] of [
+    ['agreement.accept', {}],
+    ['kavrel.auth.login', {}],
+  ] as const) {
+    const outcome = (await host.dispatch(channel, payload)) as { ok: boolean; error?: { message: string } };
+    if (!outcome.ok) throw new Error(`${channel}: ${outcome.error?.message}`);
+  }
+  await poll(
+    async () => ((await host.dispatch('kavrel.auth.status', {})) as { ok: boolean; value?: { status: string } }).value?.status,
+    (status) => status === 'connected',
+    'the platform sign-in',
+  );
+}
+
+interface RailFigures extends StreamFigures {
+  rows: number;
+}
+
+/**
+ * The creator view with `games` platform games and `chats` other chats in the navigator
+ * (every page of games loaded), the open chat streaming an answer.
+ */
+async function streamBesideRail(scratch: string, label: string, games: number, chats: number): Promise<RailFigures> {
+  const projects = path.join(scratch, `${label}-projects`);
+  const openFolder = path.join(projects, 'open-game');
+  mkdirSync(openFolder, { recursive: true });
+  writeFileSync(path.join(openFolder, 'README.md'), '# Bench\n');
+  const host = await createHost({ dataDir: path.join(scratch, `${label}-data`), projectDir: projects });
+  const browser = await launchBrowser();
+  try {
+    await signIn(host);
+    const controls = platformControls(host.context);
+    for (let i = 0; i < games; i++)
+      controls.addProject({ name: `Platform game ${i}`, authoringKind: 'source', status: i % 3 ? 'draft' : 'live' });
+    for (let i = 0; i < chats; i++) {
+      createChat(host.context, { engineId: 'codex', projectPath: path.join(projects, `folder-${i % RAIL_FOLDERS}`), title: `Chat ${i}` });
+    }
+    // The open chat is the newest, as the chat one works in is.
+    const open = createChat(host.context, { engineId: 'codex', projectPath: openFolder, title: 'Open game chat' });
+    fillChat(host, open, SHORT_CHAT_ITEMS);
+
+    const server = await startServer(host, { distDir: path.join(ROOT, 'dist') });
+    const { page, problems } = await browser.openPage();
+    await page.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
+    await page.addInitScript(installProbes);
+    await page.addInitScript(() => localStorage.setItem('kavrel.viewMode', 'creator'));
+    await page.setViewportSize({ width: 1440, height: 900 });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+    await page.goto(server.url);
+
+    // Every page of games, as a user who scrolled the whole list would have.
+    const rail = page.getByRole('complementary', { name: 'Game navigation' });
+    await rail.getByRole('region').first().waitFor({ timeout: 30_000 });
+    const more = rail.getByRole('button', { name: 'Load more games' });
+    for (let pageNumber = 1; pageNumber * 20 < games; pageNumber++) {
+      await more.waitFor({ timeout: 15_000 });
+      await poll(
+        () => more.isEnabled(),
+        (enabled) => enabled,
+        'the next page of games',
+      );
+      await more.click();
+    }
+
+    const palette = page.getByRole('dialog', { name: 'Search and commands' });
+    await page.keyboard.press('Control+k');
+    await palette.getByRole('combobox').fill('Open game chat');
+    await palette.getByRole('option', { name: /Open game chat/ }).waitFor({ timeout: 15_000 });
+    await page.keyboard.press('Enter');
+    await palette.waitFor({ state: 'detached', timeout: 15_000 });
+    await page.getByRole('region', { name: 'Conversation messages' }).getByText('Turn 1 done').first().waitFor({ timeout: 30_000 });
+    const rows = await rail.getByRole('region').count();
+
+    const figures = await streamInto(host, open, page, cdp, label);
+    if (problems.consoleErrors.length || problems.pageErrors.length || problems.policyViolations.length) {
+      console.log(`Page problems beside the ${label} navigator: ${JSON.stringify(problems)}`);
+    }
+    return { ...figures, rows };
+  } finally {
+    await browser.close();
+    await host.close();
+  }
+}
+
+/** Rounds of each setting, taken in turns; the quickest of each counts, other work on the machine only adds. */
+const RAIL_ROUNDS = 2;
+
+export async function railBenchmark(scratch: string): Promise<void> {
+  const best: Record<'alone' | 'full', RailFigures | null> = { alone: null, full: null };
+  const keep = (which: 'alone' | 'full', figures: RailFigures) => {
+    if (best[which] === null || figures.msPerDelta < best[which]!.msPerDelta) best[which] = figures;
+  };
+  for (let round = 0; round < RAIL_ROUNDS; round++) {
+    keep('alone', await streamBesideRail(scratch, `empty-rail-${round}`, 0, 0));
+    keep('full', await streamBesideRail(scratch, `full-rail-${round}`, RAIL_GAMES, RAIL_CHATS));
+  }
+  const alone = best.alone!;
+  const full = best.full!;
+  for (const [what, figures] of [
+    ['no other games or chats', alone],
+    [`${RAIL_GAMES} games and ${RAIL_CHATS} chats`, full],
+  ] as const) {
+    console.log(
+      `Creator view, streamed delta beside ${what} (${figures.rows} rows drawn), quickest of ${RAIL_ROUNDS}: ${fixed(figures.msPerDelta, 2)} ms (${figures.breakdown})`,
+    );
+    if (figures.traced !== null) console.log(`  traced, ms per piece: ${figures.traced}`);
+  }
+  const ratio = full.msPerDelta / alone.msPerDelta;
+  console.log(
+    `Ratio with / without the long navigator: ${fixed(ratio, 2)} (target at most ${MAX_COST_RATIO})${ratio > MAX_COST_RATIO ? ' — OVER TARGET' : ''}`,
+  );
+}
+
+// ---------------------------------------------------------------------------
 
 export async function runWindowBenchmark(): Promise<void> {
   await ensureWindowBuilt(ROOT, (line) => console.log(line));
@@ -542,6 +667,10 @@ export async function runWindowBenchmark(): Promise<void> {
   } finally {
     await browser.close();
     await host.close();
+  }
+  try {
+    await railBenchmark(scratch);
+  } finally {
     rmSync(scratch, { recursive: true, force: true });
   }
 }

@@ -178,3 +178,17 @@ describe('rowActivity', () => {
     expect(rowActivity({ conversations, finishedElsewhere } as never, ['a', 'b'])).toBe(activity);
   });
 });
+
+describe('rows kept across a refresh', () => {
+  it('keeps the objects of rows that show the same, and replaces a changed one', () => {
+    const select = createRowsSelector();
+    const none: never[] = [];
+    const sessions = [chat('c', { projectPath: '/g' })];
+    const first = select({ games: [game('a'), game('b', { workspacePath: '/g' })], gameDrafts: none, sessions });
+    // The store's refresh brings new records with the same contents, and one renamed game.
+    const next = select({ games: [game('a'), game('b', { workspacePath: '/g', name: 'Renamed' })], gameDrafts: none, sessions });
+    expect(next.rows[0]).toBe(first.rows[0]);
+    expect(next.rows[1]).not.toBe(first.rows[1]);
+    expect(next.rows[1]!.name).toBe('Renamed');
+  });
+});

@@ -105,6 +105,30 @@ export function sameChatRows(previous: readonly SessionSummary[], next: readonly
 
 type RowInputs = Pick<HarnessState, 'games' | 'gameDrafts' | 'sessions'>;
 
+/** What a row shows of its platform game and passes on to its actions. */
+const REMOTE_FIELDS = ['id', 'name', 'status', 'authoringKind', 'tokenId', 'workspacePath', 'recoveryWorkspacePath', 'iconUrl'] as const;
+
+function sameRow(a: GameRowModel, b: GameRowModel): boolean {
+  if (a.key !== b.key || a.name !== b.name || a.status !== b.status || a.path !== b.path) return false;
+  if (a.chatIds.length !== b.chatIds.length || a.chatIds.some((id, index) => id !== b.chatIds[index])) return false;
+  if (a.remote === b.remote) return true;
+  if (a.remote === null || b.remote === null) return false;
+  return REMOTE_FIELDS.every((field) => a.remote![field] === b.remote![field]);
+}
+
+/**
+ * The new rows, each one that shows the same as before replaced by its earlier object, so
+ * a games refresh that brings nothing new redraws no row.
+ */
+function keepUnchanged(previous: readonly GameRowModel[] | undefined, next: GameRowModel[]): GameRowModel[] {
+  if (!previous) return next;
+  const byKey = new Map(previous.map((row) => [row.key, row]));
+  return next.map((row) => {
+    const before = byKey.get(row.key);
+    return before && sameRow(before, row) ? before : row;
+  });
+}
+
 /** Makes a selector of the rows that keeps its answer while games, drafts and the chats' rows stay the same. */
 export function createRowsSelector(): (state: RowInputs) => DerivedRows {
   let last: { games: RowInputs['games']; drafts: RowInputs['gameDrafts']; sessions: RowInputs['sessions']; derived: DerivedRows } | null =
@@ -114,7 +138,7 @@ export function createRowsSelector(): (state: RowInputs) => DerivedRows {
       last.sessions = state.sessions;
       return last.derived;
     }
-    const rows = buildRows(state.games, state.gameDrafts, groupSessions(state.sessions));
+    const rows = keepUnchanged(last?.derived.rows, buildRows(state.games, state.gameDrafts, groupSessions(state.sessions)));
     const rowOfChat = new Map<string, string>();
     for (const row of rows) for (const id of row.chatIds) rowOfChat.set(id, row.key);
     const chatIndex = new Map<string, number>();
