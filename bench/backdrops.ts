@@ -107,6 +107,10 @@ const worst = (list: number[]) => Math.max(...list);
 async function measureRunning(page: Page, cdp: CDPSession, label: string, fps: number): Promise<void> {
   await pause(1500); // past the sign-in morph, and the fonts in
   const frames = await traceFrames(cdp, MEASURE_MS);
+  if (frames.length === 0) {
+    console.log(`${label}: not measured — no frame was drawn (is the page focused and shown?)`);
+    return;
+  }
   // The page's own work; the wait for the compositor (rastering the previous frame, in
   // software in a headless browser) is shown beside it.
   const work = frames.map((f) => f.total - f.commitWait);
@@ -155,6 +159,10 @@ export async function measureBackdrops(browser: Browser): Promise<void> {
     await page.addInitScript(() => localStorage.setItem('kavrel.viewMode', 'developer'));
     await page.setViewportSize({ width: 1920, height: 1080 });
     const cdp = await page.context().newCDPSession(page);
+    // Other pages of the same browser may hold the focus: this one counts as focused, as the
+    // window the user looks at does.
+    await page.bringToFront();
+    await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: true });
     await page.goto(server.url);
     await page.getByRole('button', { name: 'Sign in to Kavrel' }).waitFor({ timeout: 15_000 });
     // Headless Chromium keeps every tab visible: the page is told it is hidden and has lost
@@ -219,6 +227,8 @@ if (invokedDirectly) {
     await ensureWindowBuilt(ROOT, (line) => console.log(line));
     const browser = await launchBrowser();
     try {
+      // As within the whole window bench, another page of the browser is open first.
+      if (process.env.BENCH_OTHER_PAGE) await browser.openPage();
       await measureBackdrops(browser);
     } finally {
       await browser.close();
