@@ -161,7 +161,7 @@ export const GameRow = memo(function GameRow({
             <Button
               variant="ghost"
               size="sm"
-              className="h-6 px-1.5 text-xs"
+              className="-ml-1.5 h-6 px-1.5 text-xs"
               disabled={!allowed}
               onClick={() => run(() => linkLocalFolder(remote))}
             >
