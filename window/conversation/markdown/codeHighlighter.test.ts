@@ -126,6 +126,21 @@ describe('highlight', () => {
     expect(late).not.toHaveBeenCalled();
   });
 
+  it('starts its one load when told, or earlier when a block asks for colours', async () => {
+    const load = vi.fn(() => highlighterPromise);
+    let begin: (() => void) | undefined;
+    const plugin = createCodeHighlighter(load, (go) => (begin = go));
+    expect(load).not.toHaveBeenCalled();
+    const callback = vi.fn();
+    expect(plugin.highlight(options('let x = 1', 'ts'), callback)).toBeNull();
+    expect(load).toHaveBeenCalledTimes(1);
+    begin!();
+    await plugin.ready;
+    await flush();
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(callback).toHaveBeenCalledTimes(1);
+  });
+
   it("holds the window's one loaded instance once its load has finished", async () => {
     const core = await highlighterPromise;
     await flush();

@@ -231,15 +231,31 @@ export interface KavrelCodeHighlighter extends CodeHighlighterPlugin {
   loaded(): HighlighterCore | undefined;
 }
 
-/** Builds the code plugin over one load of the highlighter, started at once. */
-export function createCodeHighlighter(load: () => Promise<HighlighterCore>): KavrelCodeHighlighter {
+/** Runs `begin` when the load may start; by default at once. */
+export type LoadStart = (begin: () => void) => void;
+
+/**
+ * Builds the code plugin over one load of the highlighter, started when `start` says (at
+ * once by default), and at the latest when a block first asks for colours.
+ */
+export function createCodeHighlighter(load: () => Promise<HighlighterCore>, start: LoadStart = (begin) => begin()): KavrelCodeHighlighter {
   let instance: HighlighterCore | undefined;
-  const ready = load().then((core) => {
+  let begun = false;
+  let settle!: (loading: Promise<HighlighterCore>) => void;
+  const ready = new Promise<HighlighterCore>((resolve) => {
+    settle = resolve;
+  }).then((core) => {
     instance = core;
     return core;
   });
   // A failed load reports nothing: code blocks stay plain.
   ready.catch(() => undefined);
+  const begin = () => {
+    if (begun) return;
+    begun = true;
+    settle(load());
+  };
+  start(begin);
 
   return {
     name: 'shiki',
@@ -253,6 +269,7 @@ export function createCodeHighlighter(load: () => Promise<HighlighterCore>): Kav
       const grammar = grammarOf(language);
       if (grammar === undefined) return plainText(code);
       if (instance !== undefined) return highlightCode(instance, code, grammar);
+      begin();
       if (callback) {
         ready.then(
           (core) => callback(highlightCode(core, code, grammar)),
@@ -264,8 +281,18 @@ export function createCodeHighlighter(load: () => Promise<HighlighterCore>): Kav
   };
 }
 
-/** The window's code highlighter; its load starts when the window starts. */
-export const kavrelCodeHighlighter: KavrelCodeHighlighter = createCodeHighlighter(loadKavrelHighlighter);
+/**
+ * Starts the load once the window is idle after start-up (its first screen drawn and
+ * answering), or within two seconds whatever happens.
+ */
+export const whenIdle: LoadStart = (begin) => {
+  const idle = (globalThis as { requestIdleCallback?: (run: () => void, options: { timeout: number }) => unknown }).requestIdleCallback;
+  if (typeof idle === 'function') idle(begin, { timeout: 2000 });
+  else setTimeout(begin, 0);
+};
+
+/** The window's code highlighter; its one load starts at start-up, off the first screen's path. */
+export const kavrelCodeHighlighter: KavrelCodeHighlighter = createCodeHighlighter(loadKavrelHighlighter, whenIdle);
 
 /** The one load of the window's highlighter. */
 export const highlighterPromise: Promise<HighlighterCore> = kavrelCodeHighlighter.ready;
