@@ -251,23 +251,41 @@ interface StreamFigures {
   traced: string | null;
 }
 
+interface StreamShape {
+  /** The answer's text before the measured pieces. */
+  seed: string;
+  /** The measured piece number `i`. */
+  piece: (i: number) => string;
+  pieces: number;
+}
+
+const ANSWER: StreamShape = { seed: 'Streaming ', piece: (i) => ANSWER_PIECES[i % ANSWER_PIECES.length]!, pieces: DELTAS };
+
 /** Streams an answer of `DELTAS` pieces into the open chat and measures the page's work. */
-async function streamInto(host: Host, chat: ChatRecord, page: Page, cdp: CDPSession, label: string): Promise<StreamFigures> {
+async function streamInto(
+  host: Host,
+  chat: ChatRecord,
+  page: Page,
+  cdp: CDPSession,
+  label: string,
+  shape: StreamShape = ANSWER,
+): Promise<StreamFigures> {
+  const pieces = shape.pieces;
   const runId = `${chat.summary.id}:bench-${label}`;
   const record = (draft: EventDraft) => recordEvent(host.context, chat, draft);
   const ev = (type: string, fields: Record<string, unknown> = {}) => record({ runId, type, ...fields } as EventDraft);
   ev('run.started', { prompt: `Stream into the ${label} chat` });
   ev('agent.started', { agentId: ROOT_AGENT, parentAgentId: null, name: 'Coding agent', kind: 'root' });
   ev('session.status', { status: 'streaming' });
-  ev('assistant.delta', { agentId: ROOT_AGENT, text: 'Streaming ' });
-  await new Promise((resolve) => setTimeout(resolve, 500));
+  ev('assistant.delta', { agentId: ROOT_AGENT, text: shape.seed });
+  await new Promise((resolve) => setTimeout(resolve, shape.seed.length > 10_000 ? 3000 : 500));
 
   // The page's own work while a run is on screen (clocks, animations) runs whether or not
   // pieces arrive: a quiet stretch of the same length is measured and taken off.
   const stretch = async (send: (i: number) => void) => {
     const wallStart = Date.now();
     const before = await mainThread(cdp);
-    for (let i = 0; i < DELTAS; i++) {
+    for (let i = 0; i < pieces; i++) {
       send(i);
       await new Promise((resolve) => setTimeout(resolve, DELTA_GAP_MS));
     }
@@ -279,10 +297,10 @@ async function streamInto(host: Host, chat: ChatRecord, page: Page, cdp: CDPSess
   };
   const quiet = await stretch(() => undefined);
   const since = await page.evaluate(() => performance.now());
-  const streamed = await stretch((i) => ev('assistant.delta', { agentId: ROOT_AGENT, text: ANSWER_PIECES[i % ANSWER_PIECES.length] }));
+  const streamed = await stretch((i) => ev('assistant.delta', { agentId: ROOT_AGENT, text: shape.piece(i) }));
   const { longTasks } = await marks(page);
   const traced = process.env.BENCH_TRACE
-    ? await traceStages(cdp, 100, (i) => ev('assistant.delta', { agentId: ROOT_AGENT, text: ANSWER_PIECES[i % ANSWER_PIECES.length] }))
+    ? await traceStages(cdp, 100, (i) => ev('assistant.delta', { agentId: ROOT_AGENT, text: shape.piece(i) }))
     : null;
   const idleRate = quiet.busy / quiet.wall;
 
@@ -294,9 +312,9 @@ async function streamInto(host: Host, chat: ChatRecord, page: Page, cdp: CDPSess
   await new Promise((resolve) => setTimeout(resolve, 300));
 
   const during = longTasks.filter((task) => task.start >= since);
-  const perDelta = (part: Part) => Math.max(0, streamed.spent[part] - (quiet.spent[part] / quiet.wall) * streamed.wall) / DELTAS;
+  const perDelta = (part: Part) => Math.max(0, streamed.spent[part] - (quiet.spent[part] / quiet.wall) * streamed.wall) / pieces;
   return {
-    msPerDelta: Math.max(0, streamed.busy - idleRate * streamed.wall) / DELTAS,
+    msPerDelta: Math.max(0, streamed.busy - idleRate * streamed.wall) / pieces,
     breakdown: `script ${fixed(perDelta('script'), 2)}, style ${fixed(perDelta('style'), 2)}, layout ${fixed(perDelta('layout'), 2)} ms`,
     pageBusyShare: streamed.busy / streamed.wall,
     idleBusyShare: idleRate,
@@ -513,6 +531,140 @@ export async function railBenchmark(scratch: string): Promise<void> {
 }
 
 // ---------------------------------------------------------------------------
+// Long answers, a fast stream, start-up scripts
+
+const LARGE_PIECES = 120;
+const SMALL_ANSWER = 1024;
+const LARGE_ANSWER = 200 * 1024;
+const MAX_CODE_RATIO = 2;
+const MAX_PROSE_RATIO = 1.5;
+
+/** An open code block of about `bytes`, growing by a line per piece. */
+function codeShape(bytes: number): StreamShape {
+  const lines: string[] = [];
+  for (let size = 0, i = 0; size < bytes; i++) {
+    const line = `export const value${i} = compute(${i}, 'item-${i}');`;
+    lines.push(line);
+    size += line.length + 1;
+  }
+  return {
+    seed: `Here is the file:\n\n\`\`\`ts\n${lines.join('\n')}\n`,
+    piece: (i) => `const streamed${i} = ${i};\n`,
+    pieces: LARGE_PIECES,
+  };
+}
+
+/** Prose of about `bytes` in paragraphs, growing by a word or two per piece. */
+function proseShape(bytes: number): StreamShape {
+  const sentence = 'The jump now uses **coyote time**, so a late press still counts, and the `landing` is softer. ';
+  const paragraphs: string[] = [];
+  for (let size = 0; size < bytes; size += sentence.length * 4 + 2) paragraphs.push(sentence.repeat(4).trim());
+  return { seed: `${paragraphs.join('\n\n')}\n\n`, piece: (i) => ANSWER_PIECES[i % ANSWER_PIECES.length]!, pieces: LARGE_PIECES };
+}
+
+const BURST_RATE = 500;
+const BURST_PIECES = 1000;
+
+interface BurstProbe {
+  frames: number[];
+  commits: number[];
+  lags: number[];
+  pending: number;
+  last: number;
+  stop: boolean;
+}
+
+/**
+ * Pieces at `BURST_RATE` per second into the open chat. Per frame the page counts the batches
+ * of changes to the transcript (React's commits), the frame's length, and how far the newest
+ * piece drawn is behind the newest piece sent (each piece carries its sending time).
+ */
+async function burst(host: Host, chat: ChatRecord, page: Page): Promise<string> {
+  const runId = `${chat.summary.id}:burst`;
+  const ev = (type: string, fields: Record<string, unknown> = {}) =>
+    recordEvent(host.context, chat, { runId, type, ...fields } as EventDraft);
+  ev('run.started', { prompt: 'A fast stream' });
+  ev('agent.started', { agentId: ROOT_AGENT, parentAgentId: null, name: 'Coding agent', kind: 'root' });
+  ev('session.status', { status: 'streaming' });
+  ev('assistant.delta', { agentId: ROOT_AGENT, text: 'Fast: ' });
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  await page.evaluate(() => {
+    const probe: BurstProbe = { frames: [], commits: [], lags: [], pending: 0, last: performance.now(), stop: false };
+    (window as unknown as { __burst: BurstProbe }).__burst = probe;
+    const viewport = document.querySelector('[aria-label="Conversation messages"]')!;
+    new MutationObserver(() => (probe.pending += 1)).observe(viewport, { childList: true, subtree: true, characterData: true });
+    const frame = (now: number) => {
+      if (probe.stop) return;
+      probe.frames.push(now - probe.last);
+      probe.last = now;
+      probe.commits.push(probe.pending);
+      probe.pending = 0;
+      const text = viewport.textContent ?? '';
+      const at = text.lastIndexOf('[t');
+      const stamp = at >= 0 ? Number(/^\[t(\d+)\]/.exec(text.slice(at))?.[1]) : NaN;
+      if (Number.isFinite(stamp)) probe.lags.push(Date.now() - stamp);
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+  const started = Date.now();
+  for (let sent = 0; sent < BURST_PIECES;) {
+    const due = Math.min(BURST_PIECES, Math.floor(((Date.now() - started) * BURST_RATE) / 1000) + 1);
+    for (; sent < due; sent++) ev('assistant.delta', { agentId: ROOT_AGENT, text: `[t${Date.now()}] word ` });
+    await new Promise((resolve) => setTimeout(resolve, 1));
+  }
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  const probe = await page.evaluate(() => {
+    const kept = (window as unknown as { __burst: BurstProbe }).__burst;
+    kept.stop = true;
+    return kept;
+  });
+  ev('assistant.message', { agentId: ROOT_AGENT, messageId: 'burst', text: 'Fast done.' });
+  ev('agent.finished', { agentId: ROOT_AGENT, status: 'completed' });
+  ev('run.finished', { reason: 'completed' });
+  record(host, chat, { runId: null, type: 'session.status', status: 'idle' } as EventDraft);
+  const sorted = (values: number[]) => values.slice().sort((a, b) => a - b);
+  const lags = sorted(probe.lags.slice(2, -20));
+  const frames = probe.frames.slice(1);
+  const maxCommits = Math.max(0, ...probe.commits);
+  const longest = Math.max(0, ...frames);
+  const behind = lags.at(-1) ?? NaN;
+  return (
+    `At ${BURST_RATE} pieces per second (${BURST_PIECES} pieces): at most ${maxCommits} transcript commit${maxCommits === 1 ? '' : 's'} per frame (target 1)${maxCommits > 1 ? ' — OVER TARGET' : ''}; ` +
+    `longest frame ${fixed(longest)} ms (target at most ${MAX_TASK_MS})${longest > MAX_TASK_MS ? ' — OVER TARGET' : ''}; ` +
+    `behind the stream median ${fixed(lags[Math.floor(lags.length / 2)] ?? NaN)} ms, worst ${fixed(behind)} ms (target at most 100)${behind > 100 ? ' — OVER TARGET' : ''}`
+  );
+}
+
+function record(host: Host, chat: ChatRecord, draft: EventDraft) {
+  return recordEvent(host.context, chat, draft);
+}
+
+const GRAMMAR_CHUNK =
+  /\/(typescript|tsx|javascript|jsx|json|bash|python|go|rust|html|css|markdown|yaml|toml|sql|diff|dockerfile)-[^/]*\.js$/;
+
+/** The scripts that had arrived when the workbench became interactive, and the grammars among them. */
+async function scriptsBeforeInteractive(page: Page, interactive: number): Promise<string> {
+  const scripts = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((entry) => entry as PerformanceResourceTiming)
+      .filter((entry) => entry.name.endsWith('.js'))
+      .map((entry) => ({ name: new URL(entry.name).pathname, bytes: entry.decodedBodySize, end: entry.responseEnd })),
+  );
+  const before = scripts.filter((script) => script.end <= interactive);
+  const kB = (list: typeof scripts) => `${fixed(list.reduce((sum, script) => sum + script.bytes, 0) / 1024, 0)} kB`;
+  const grammarsBefore = before.filter((script) => GRAMMAR_CHUNK.test(script.name));
+  const grammarsAfter = scripts.filter((script) => script.end > interactive && GRAMMAR_CHUNK.test(script.name));
+  return (
+    `Scripts arrived before interactive: ${kB(before)} in ${before.length} files, grammars among them ${grammarsBefore.length} (${kB(grammarsBefore)}); ` +
+    `grammars loaded after interactive: ${grammarsAfter.length} (${kB(grammarsAfter)})`
+  );
+}
+
+const MANY_CHATS = 5000;
+const MAX_SIDEBAR_RATIO = 1.2;
+// ---------------------------------------------------------------------------
 
 export async function runWindowBenchmark(): Promise<void> {
   await ensureWindowBuilt(ROOT, (line) => console.log(line));
@@ -585,6 +737,7 @@ export async function runWindowBenchmark(): Promise<void> {
     );
     console.log(`Page load to interactive workbench: ${fixed(workbench)} ms`);
     console.log(await startupScripts(page));
+    console.log(await scriptsBeforeInteractive(page, workbench));
     await benchPreviewDocking(host, page);
 
     let opened: number;
@@ -637,6 +790,32 @@ export async function runWindowBenchmark(): Promise<void> {
         : `Longest task while streaming: none of ${MAX_TASK_MS} ms or more`,
     );
 
+    // Long answers: a piece into a 200 KB code block or 200 KB of prose against one into 1 KB.
+    const large: Record<string, StreamFigures> = {};
+    for (const [label, shape] of [
+      ['code-1', codeShape(SMALL_ANSWER)],
+      ['code-200', codeShape(LARGE_ANSWER)],
+      ['prose-1', proseShape(SMALL_ANSWER)],
+      ['prose-200', proseShape(LARGE_ANSWER)],
+    ] as const) {
+      large[label] = await streamInto(host, short, page, cdp, label, shape);
+    }
+    for (const [kind, target] of [
+      ['code', MAX_CODE_RATIO],
+      ['prose', MAX_PROSE_RATIO],
+    ] as const) {
+      const small = large[`${kind}-1`]!;
+      const big = large[`${kind}-200`]!;
+      const ratio = big.msPerDelta / small.msPerDelta;
+      const longestTask = Math.max(small.longestTaskMs ?? 0, big.longestTaskMs ?? 0);
+      console.log(
+        `Main-thread time per piece into a ${kind === 'code' ? 'code block' : 'prose answer'}: 1 KB ${fixed(small.msPerDelta, 2)} ms (${small.breakdown}), ` +
+          `200 KB ${fixed(big.msPerDelta, 2)} ms (${big.breakdown}); ratio ${fixed(ratio, 2)} (target at most ${target})${ratio > target ? ' — OVER TARGET' : ''}; ` +
+          `longest task ${fixed(longestTask)} ms (target at most ${MAX_TASK_MS})${longestTask > MAX_TASK_MS ? ' — OVER TARGET' : ''}`,
+      );
+    }
+    console.log(await burst(host, short, page));
+
     const inMany = await typeInPalette(page, cdp, 'Many files', `f${String(MANY_FILES - 1).padStart(5, '0')}`);
     const inFew = await typeInPalette(page, cdp, 'Few files', `f${String(FEW_FILES - 1).padStart(5, '0')}`);
     for (const [files, figures] of [
@@ -658,6 +837,24 @@ export async function runWindowBenchmark(): Promise<void> {
     await page.keyboard.press('Escape');
     await openChat(page, shortProject, shortLast);
     await measureWorkspace(page);
+    // Many chats in the sidebar: the window reads the list at start, so the page loads again.
+    const listed = (await host.dispatch('session:list', {})) as { value?: unknown[] };
+    const fewChats = listed.value?.length ?? 0;
+    for (let i = 0; i < MANY_CHATS; i++) createChat(host.context, { engineId: 'codex', projectPath: fewFiles, title: `Chat ${i}` });
+    await page.reload();
+    await poll(
+      () => marks(page),
+      (m) => m.workbench >= 0,
+      'the workbench after the reload',
+    );
+    const sidebarElements = await page.evaluate(() => document.querySelectorAll('*').length);
+    await openChat(page, shortProject, 'Fast done.').catch(() => openChat(page, shortProject, shortLast));
+    const inManyChats = await streamInto(host, short, page, cdp, 'many-chats');
+    const sidebarRatio = inManyChats.msPerDelta / inShort.msPerDelta;
+    console.log(
+      `Main-thread time per piece with ${MANY_CHATS + fewChats} chats listed: ${fixed(inManyChats.msPerDelta, 2)} ms against ${fixed(inShort.msPerDelta, 2)} ms with ${fewChats}: ` +
+        `ratio ${fixed(sidebarRatio, 2)} (target at most ${MAX_SIDEBAR_RATIO})${sidebarRatio > MAX_SIDEBAR_RATIO ? ' — OVER TARGET' : ''}; ${sidebarElements} elements in the page`,
+    );
     if (problems.consoleErrors.length || problems.pageErrors.length || problems.policyViolations.length) {
       console.log(`Page problems during the run: ${JSON.stringify(problems)}`);
     }

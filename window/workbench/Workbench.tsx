@@ -25,6 +25,7 @@ import { Button, Tooltip, TooltipContent, TooltipTrigger } from '../controls';
 import { cn } from '../lib/cn';
 import { useHarness, type CompactPane, type StageTab } from '../store';
 import { ConversationPanel } from '../conversation/ConversationPanel';
+import { startCodeHighlighting } from '../conversation/markdown';
 import { ProjectRail } from './ProjectRail';
 import { WORKBENCH_LAYOUT_ID, useSavedLayout } from './savedLayout';
 import { Stage } from './Stage';
@@ -157,6 +158,23 @@ const PANE_LABELS: Record<CompactPane, (creator: boolean) => string> = {
 };
 
 /** The main area once work can begin: the rail, the conversation and, with a chat, the stage. */
+/** How long after the workbench's first frame the work it does not need for that frame starts. */
+const AFTER_FIRST_PAINT_MS = 250;
+
+/** Runs `work` once, a little after the first frame that shows the workbench. */
+function useAfterFirstPaint(work: () => void) {
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(work, AFTER_FIRST_PAINT_MS);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [work]);
+}
+
 export function Workbench() {
   const activeSessionId = useHarness((s) => s.activeSessionId);
   const hasChat = activeSessionId !== null;
@@ -168,6 +186,7 @@ export function Workbench() {
   const stageRef = usePanelRef();
   const groupRef = useGroupRef();
   const panes = hasChat ? WITH_STAGE : WITHOUT_STAGE;
+  useAfterFirstPaint(startCodeHighlighting);
   const { defaultLayout, onLayoutChanged } = useSavedLayout(WORKBENCH_LAYOUT_ID, panes);
   const shownChat = useRef(hasChat);
 

@@ -9,6 +9,7 @@ import {
   highlightCode,
   highlighter,
   highlighterPromise,
+  startCodeHighlighting,
   kavrelCodeHighlighter,
   plainText,
 } from './codeHighlighter';
@@ -37,11 +38,12 @@ function deferred<T>() {
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-// The window's highlighter loads its grammars once, at import; on a busy machine that
+// The window's highlighter loads its grammars once, at start-up; on a busy machine that
 // alone can take seconds. The tests that read it wait for that one load here, with room
 // to spare, rather than inside their own time limit.
 const GRAMMAR_LOAD_MS = 60_000;
 beforeAll(async () => {
+  startCodeHighlighting();
   await highlighterPromise;
 }, GRAMMAR_LOAD_MS);
 

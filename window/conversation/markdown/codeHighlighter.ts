@@ -229,6 +229,8 @@ export interface KavrelCodeHighlighter extends CodeHighlighterPlugin {
   readonly ready: Promise<HighlighterCore>;
   /** The loaded highlighter; undefined until the load has finished (and after a failed one). */
   loaded(): HighlighterCore | undefined;
+  /** Starts the one load now, unless it has started. */
+  start(): void;
 }
 
 /** Runs `begin` when the load may start; by default at once. */
@@ -262,6 +264,7 @@ export function createCodeHighlighter(load: () => Promise<HighlighterCore>, star
     type: 'code-highlighter',
     ready,
     loaded: () => instance,
+    start: begin,
     getSupportedLanguages: () => [...TAGS],
     getThemes: () => [...THEMES] as [string, string],
     supportsLanguage: (language) => grammarOf(language) !== undefined,
@@ -281,18 +284,22 @@ export function createCodeHighlighter(load: () => Promise<HighlighterCore>, star
   };
 }
 
-/**
- * Starts the load once the window is idle after start-up (its first screen drawn and
- * answering), or within two seconds whatever happens.
- */
-export const whenIdle: LoadStart = (begin) => {
-  const idle = (globalThis as { requestIdleCallback?: (run: () => void, options: { timeout: number }) => unknown }).requestIdleCallback;
-  if (typeof idle === 'function') idle(begin, { timeout: 2000 });
-  else setTimeout(begin, 0);
-};
+/** How long after the module loads the grammars load at the latest, when nothing started them. */
+export const LATEST_START_MS = 3000;
 
-/** The window's code highlighter; its one load starts at start-up, off the first screen's path. */
-export const kavrelCodeHighlighter: KavrelCodeHighlighter = createCodeHighlighter(loadKavrelHighlighter, whenIdle);
+/**
+ * The window's code highlighter. Its one load starts at start-up, off the first screen's
+ * path: once the workbench is drawn (`startCodeHighlighting`), when a code block first asks
+ * for colours, or a few seconds after start, whichever comes first.
+ */
+export const kavrelCodeHighlighter: KavrelCodeHighlighter = createCodeHighlighter(loadKavrelHighlighter, (begin) => {
+  setTimeout(begin, typeof document === 'undefined' ? 0 : LATEST_START_MS);
+});
+
+/** Starts the grammars' load now, unless it has started. */
+export function startCodeHighlighting(): void {
+  kavrelCodeHighlighter.start();
+}
 
 /** The one load of the window's highlighter. */
 export const highlighterPromise: Promise<HighlighterCore> = kavrelCodeHighlighter.ready;

@@ -19,6 +19,7 @@ export {
   kavrelCodeHighlighter,
   loadKavrelHighlighter,
   plainText,
+  startCodeHighlighting,
   type KavrelCodeHighlighter,
 } from './codeHighlighter';
 export { KAVREL_CODE_PALETTE, KAVREL_DARK_THEME, kavrelCodeTheme } from './codeTheme';
