@@ -663,6 +663,12 @@ async function scriptsBeforeInteractive(page: Page, interactive: number): Promis
 }
 
 const MANY_CHATS = 5000;
+const HUGE_CHAT_ITEMS = 50_000;
+const MAX_OPEN_RATIO = 2;
+
+function transcriptElements(page: Page): Promise<number> {
+  return page.evaluate(() => document.querySelector('[aria-label="Conversation messages"]')?.querySelectorAll('*').length ?? 0);
+}
 const MAX_SIDEBAR_RATIO = 1.2;
 // ---------------------------------------------------------------------------
 
@@ -748,7 +754,10 @@ export async function runWindowBenchmark(): Promise<void> {
       console.log('The chat list and the transcript must be in the workbench for the remaining figures.');
       return;
     }
-    console.log(`Open a saved chat of ${long.conversation.items.length} items: ${fixed(opened)} ms`);
+    const longElements = await transcriptElements(page);
+    console.log(
+      `Open a saved chat of ${long.conversation.items.length} items: ${fixed(opened)} ms (${longElements} elements in its transcript)`,
+    );
     // Blocks out of view are laid out only when they come into view: the chat must still
     // open at its newest answer, and scrolling to the top and back must bring it back.
     console.log(`Shows its newest answer once open: ${(await newestInView(page, longLast)) ? 'yes' : 'NO'}`);
@@ -837,6 +846,28 @@ export async function runWindowBenchmark(): Promise<void> {
     await page.keyboard.press('Escape');
     await openChat(page, shortProject, shortLast);
     await measureWorkspace(page);
+    // A chat of 50,000 items against the one of 2,000 opened above.
+    const hugeProject = path.join(projects, 'huge-game');
+    mkdirSync(hugeProject, { recursive: true });
+    const huge = createChat(host.context, { engineId: 'codex', projectPath: hugeProject, title: 'Huge chat' });
+    const hugeSeeded = Date.now();
+    const hugeLast = fillChat(host, huge, HUGE_CHAT_ITEMS);
+    console.log(`Seeded a chat of ${huge.conversation.items.length} items in ${Date.now() - hugeSeeded} ms`);
+    await page.reload();
+    await poll(
+      () => marks(page),
+      (m) => m.workbench >= 0,
+      'the workbench after the reload',
+    );
+    const hugeOpened = await openChat(page, hugeProject, hugeLast);
+    const hugeElements = await transcriptElements(page);
+    const openRatio = hugeOpened / opened;
+    console.log(
+      `Open a saved chat of ${huge.conversation.items.length} items: ${fixed(hugeOpened)} ms (${hugeElements} elements in its transcript); ` +
+        `against ${long.conversation.items.length} items ${fixed(openRatio, 2)}x (target at most ${MAX_OPEN_RATIO})${openRatio > MAX_OPEN_RATIO ? ' — OVER TARGET' : ''}, ` +
+        `elements ${fixed(hugeElements / Math.max(1, longElements), 2)}x; shows its newest answer: ${(await newestInView(page, hugeLast)) ? 'yes' : 'NO'}`,
+    );
+
     // Many chats in the sidebar: the window reads the list at start, so the page loads again.
     const listed = (await host.dispatch('session:list', {})) as { value?: unknown[] };
     const fewChats = listed.value?.length ?? 0;

@@ -76,7 +76,7 @@ export function ConversationPanel() {
   }, [shown, id, history, loaded, selectSession]);
 
   // Following the bottom; another chat starts at its end.
-  const { viewportRef, contentRef, following, jumpToLatest } = useFollowBottom(shown ? id : '');
+  const { viewportRef, contentRef, following, jumpToLatest, viewport } = useFollowBottom(shown ? id : '');
 
   if (!shown) return creator ? <CreatorWelcome /> : <ProjectGate />;
 
@@ -145,7 +145,7 @@ export function ConversationPanel() {
         >
           <div ref={contentRef} className={cn('flex min-h-full flex-col', hasItems && 'mx-auto w-full max-w-[760px] px-4 py-4')}>
             {!hasItems ? <NewSession session={session} /> : null}
-            <ActivityTranscript conversation={conversation} commands={commands} creator={creator} sessionId={id} />
+            <ActivityTranscript conversation={conversation} commands={commands} creator={creator} sessionId={id} scrollElement={viewport} />
           </div>
         </ScrollArea>
         {!following ? (

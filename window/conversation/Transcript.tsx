@@ -13,7 +13,8 @@
  * transcript for readers of a changed value); it redraws only when what it shows
  * changes.
  */
-import { createContext, memo, useContext, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { createContext, memo, useContext, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { ConversationState } from '../../contract/conversation';
 import type { CommandLog } from '../store';
 import { cn } from '../lib/cn';
@@ -40,6 +41,11 @@ export interface ActivityTranscriptProps {
   creator?: boolean;
   /** The chat's id; without one no game-check card is shown. */
   sessionId?: string;
+  /**
+   * The viewport the transcript scrolls in. With one, a long transcript draws only the
+   * blocks near the view.
+   */
+  scrollElement?: HTMLElement | null;
 }
 
 interface CheckSource {
@@ -162,9 +168,21 @@ const Section = memo(function Section({ rows, creator, turn, laterSuccess, runTo
 const BLOCK_STYLE = { contentVisibility: 'auto', containIntrinsicSize: 'auto 640px' } as const;
 const LAST_BLOCK_STYLE = { containIntrinsicSize: 'auto 640px' } as const;
 
-const Block = memo(function Block({ sections, last }: { sections: SectionProps[]; last: boolean }) {
+const Block = memo(function Block({
+  sections,
+  last,
+  drawnNearView = false,
+}: {
+  sections: SectionProps[];
+  last: boolean;
+  drawnNearView?: boolean;
+}) {
   return (
-    <div data-slot="transcript-block" className="flex flex-col gap-3" style={last ? LAST_BLOCK_STYLE : BLOCK_STYLE}>
+    <div
+      data-slot="transcript-block"
+      className="flex flex-col gap-3"
+      style={drawnNearView ? undefined : last ? LAST_BLOCK_STYLE : BLOCK_STYLE}
+    >
       {sections.map((section) => (
         <Section key={section.id} {...section} />
       ))}
@@ -172,7 +190,60 @@ const Block = memo(function Block({ sections, last }: { sections: SectionProps[]
   );
 });
 
-export function ActivityTranscript({ conversation, commands, creator = false, sessionId }: ActivityTranscriptProps) {
+/**
+ * From this many blocks on, a transcript with a viewport draws only the blocks near the view
+ * (and a few either side, for the keyboard and for reading on): a long chat opens and
+ * streams at the cost of what is on screen. Copy and find in page reach what is drawn.
+ */
+export const NEAR_VIEW_FROM_BLOCKS = 8;
+/** A block's height before it is measured. */
+const BLOCK_GUESS_PX = 640;
+/** The space between two blocks (the list's gap-3). */
+const BLOCK_GAP_PX = 12;
+
+/** The viewport's size; a viewport not laid out yet counts as a window high. */
+function observeViewport(instance: Virtualizer<HTMLElement, HTMLDivElement>, cb: (rect: { width: number; height: number }) => void) {
+  return observeElementRect(instance, (rect) => cb(rect.height > 0 ? rect : { width: rect.width, height: window.innerHeight }));
+}
+
+function NearViewBlocks({ blocks, scrollElement }: { blocks: SectionProps[][]; scrollElement: HTMLElement }) {
+  const list = useRef<HTMLDivElement>(null);
+  const [margin, setMargin] = useState(0);
+  // Where the list starts inside the scrolled content (below the content's padding).
+  useLayoutEffect(() => {
+    const node = list.current;
+    if (node === null) return;
+    setMargin(node.getBoundingClientRect().top - scrollElement.getBoundingClientRect().top + scrollElement.scrollTop);
+  }, [scrollElement]);
+  const virtualizer = useVirtualizer<HTMLElement, HTMLDivElement>({
+    count: blocks.length,
+    getScrollElement: () => scrollElement,
+    estimateSize: () => BLOCK_GUESS_PX,
+    gap: BLOCK_GAP_PX,
+    overscan: 2,
+    scrollMargin: margin,
+    // A chat opens at its end.
+    initialOffset: () => Math.max(scrollElement.scrollTop, blocks.length * BLOCK_GUESS_PX),
+    observeElementRect: observeViewport,
+  });
+  return (
+    <div ref={list} data-slot="transcript-blocks" className="relative w-full" style={{ height: virtualizer.getTotalSize() }}>
+      {virtualizer.getVirtualItems().map((item) => (
+        <div
+          key={item.key}
+          data-index={item.index}
+          ref={virtualizer.measureElement}
+          className="absolute inset-x-0 top-0"
+          style={{ transform: `translateY(${item.start - margin}px)` }}
+        >
+          <Block sections={blocks[item.index]!} last={item.index === blocks.length - 1} drawnNearView />
+        </div>
+      ))}
+    </div>
+  );
+}
+
+export function ActivityTranscript({ conversation, commands, creator = false, sessionId, scrollElement }: ActivityTranscriptProps) {
   const layoutRef = useRef<TranscriptLayout | null>(null);
   layoutRef.current ??= new TranscriptLayout();
   const withChecks = sessionId !== undefined && sessionId !== '';
@@ -209,9 +280,11 @@ export function ActivityTranscript({ conversation, commands, creator = false, se
   return (
     <CheckContext.Provider value={holder}>
       <div data-slot="activity-transcript" className={cn('flex flex-col gap-3')}>
-        {layout.blocks.map((sections, index) => (
-          <Block key={index} sections={sections} last={index === layout.blocks.length - 1} />
-        ))}
+        {scrollElement && layout.blocks.length >= NEAR_VIEW_FROM_BLOCKS ? (
+          <NearViewBlocks key={sessionId ?? ''} blocks={layout.blocks} scrollElement={scrollElement} />
+        ) : (
+          layout.blocks.map((sections, index) => <Block key={index} sections={sections} last={index === layout.blocks.length - 1} />)
+        )}
         {layout.standaloneCheck && checks !== null ? (
           <GameUpdateCard sessionId={checks.sessionId} conversation={checks.conversation} />
         ) : null}

@@ -204,6 +204,8 @@ export interface FollowBottom {
   jumpToLatest: () => void;
   /** The follower itself, for lists that size their rows after rendering. */
   follower: BottomFollower;
+  /** The viewport, once it is mounted. */
+  viewport: HTMLDivElement | null;
 }
 
 /**
@@ -229,5 +231,5 @@ export function useFollowBottom(contentKey: string): FollowBottom {
   }, [follower, contentKey]);
 
   const jumpToLatest = useCallback(() => follower.jump(), [follower]);
-  return { viewportRef: setViewport, contentRef: setContent, following, jumpToLatest, follower };
+  return { viewportRef: setViewport, contentRef: setContent, following, jumpToLatest, follower, viewport };
 }

@@ -1,0 +1,137 @@
+/*
+ * A long saved chat in Chromium against the real host: it opens at its newest answer with
+ * only the part near the view drawn, a reply streaming into it stays in view, "Jump to
+ * latest" appears when the user scrolls up by hand and brings the newest answer back, and
+ * the oldest turns are drawn when the user gets to them.
+ */
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createChat } from '../host/channels/sessions';
+import type { ChatRecord, EventDraft } from '../host/channels/state';
+import { recordEvent } from '../host/engine/record';
+import { createHost, startServer, type Host, type RunningServer } from '../host/index';
+import { launchBrowser, returningUser, ROOT, type Browser, type Problems } from './harness';
+
+const TURNS = 400;
+const SLACK_PX = 48;
+
+let scratch: string;
+let host: Host;
+let server: RunningServer;
+let browser: Browser;
+let page: Page;
+let problems: Problems;
+let chat: ChatRecord;
+
+function turn(n: number): void {
+  const runId = `${chat.summary.id}:run-${n}`;
+  const ev = (type: string, fields: Record<string, unknown> = {}) =>
+    recordEvent(host.context, chat, { runId, type, ...fields } as EventDraft);
+  ev('run.started', { prompt: `Question number ${n}` });
+  ev('agent.started', { agentId: 'root', parentAgentId: null, name: 'Coding agent', kind: 'root' });
+  ev('assistant.delta', { agentId: 'root', text: `Answer number ${n}: the jump feels better now.` });
+  ev('agent.finished', { agentId: 'root', status: 'completed' });
+  ev('run.finished', { reason: 'completed' });
+}
+
+beforeAll(async () => {
+  scratch = mkdtempSync(path.join(os.tmpdir(), 'kavrel-e2e-long-'));
+  const project = path.join(scratch, 'long-game');
+  mkdirSync(project, { recursive: true });
+  writeFileSync(path.join(project, 'README.md'), '# Long\n');
+  host = await createHost({ dataDir: path.join(scratch, 'data'), projectDir: scratch });
+  await returningUser(host);
+  chat = createChat(host.context, { engineId: 'codex', projectPath: project, title: 'Long chat' });
+  for (let n = 1; n <= TURNS; n++) turn(n);
+  server = await startServer(host, { distDir: path.join(ROOT, 'dist') });
+  browser = await launchBrowser();
+  ({ page, problems } = await browser.openPage());
+  await page.addInitScript(() => localStorage.setItem('kavrel.viewMode', 'developer'));
+  await page.setViewportSize({ width: 1280, height: 800 });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.close();
+  rmSync(scratch, { recursive: true, force: true });
+});
+
+const transcript = () => page.getByRole('region', { name: 'Conversation messages' });
+const jumpButton = () => page.getByRole('button', { name: 'Jump to latest' });
+
+/** From the visible bottom of the transcript to its end, and whether a text is drawn inside its visible part. */
+function view(text: string) {
+  return page.evaluate((text) => {
+    const box = document.querySelector('[aria-label="Conversation messages"]') as HTMLElement;
+    const frame = box.getBoundingClientRect();
+    const walker = document.createTreeWalker(box, NodeFilter.SHOW_TEXT);
+    let inView = false;
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (!node.textContent?.includes(text) || !node.parentElement) continue;
+      const at = node.parentElement.getBoundingClientRect();
+      if (at.height > 0 && at.top >= frame.top - 1 && at.bottom <= frame.bottom + 1) inView = true;
+    }
+    return {
+      distance: box.scrollHeight - box.scrollTop - box.clientHeight,
+      inView,
+      elements: box.querySelectorAll('*').length,
+    };
+  }, text);
+}
+
+describe('a long saved chat', () => {
+  it('opens at its end with only what is near the view drawn, and follows a new reply', async () => {
+    await page.goto(server.url);
+    await page.locator(`button[title="${chat.summary.projectPath}"]`).first().click();
+    await expect.poll(async () => (await view(`Answer number ${TURNS}:`)).inView, { timeout: 30_000 }).toBe(true);
+    const opened = await view(`Answer number ${TURNS}:`);
+    expect(opened.distance).toBeLessThanOrEqual(SLACK_PX);
+    expect(await jumpButton().count()).toBe(0);
+    // Hundreds of turns, but only a few blocks of them in the page.
+    expect(
+      await transcript()
+        .getByText(/^Question number \d+$/)
+        .count(),
+    ).toBeLessThan(TURNS / 4);
+
+    const runId = `${chat.summary.id}:live`;
+    const ev = (type: string, fields: Record<string, unknown> = {}) =>
+      recordEvent(host.context, chat, { runId, type, ...fields } as EventDraft);
+    ev('run.started', { prompt: 'One more question' });
+    ev('agent.started', { agentId: 'root', parentAgentId: null, name: 'Coding agent', kind: 'root' });
+    for (let i = 0; i < 40; i++) {
+      ev('assistant.delta', { agentId: 'root', text: `Live line ${i}.\n\n` });
+      await new Promise((resolve) => setTimeout(resolve, 15));
+    }
+    await expect.poll(async () => (await view('Live line 39.')).inView, { timeout: 15_000 }).toBe(true);
+    expect((await view('Live line 39.')).distance).toBeLessThanOrEqual(SLACK_PX);
+    expect(await jumpButton().count()).toBe(0);
+    ev('agent.finished', { agentId: 'root', status: 'completed' });
+    ev('run.finished', { reason: 'completed' });
+  });
+
+  it('shows "Jump to latest" after a scroll up by hand, draws the oldest turns at the top, and jumps back', async () => {
+    const box = await transcript().boundingBox();
+    await page.mouse.move(box!.x + box!.width / 2, box!.y + box!.height / 2);
+    await expect
+      .poll(
+        async () => {
+          await page.mouse.wheel(0, -50_000);
+          return (
+            (await view('Question number 1')).inView && (await transcript().getByText('Question number 1', { exact: true }).count()) > 0
+          );
+        },
+        { timeout: 30_000 },
+      )
+      .toBe(true);
+    await jumpButton().waitFor({ state: 'visible' });
+    await jumpButton().click();
+    await expect.poll(async () => (await view('Live line 39.')).inView, { timeout: 15_000 }).toBe(true);
+    expect((await view('Live line 39.')).distance).toBeLessThanOrEqual(SLACK_PX);
+    expect(await jumpButton().count()).toBe(0);
+    expect(problems.pageErrors).toEqual([]);
+  });
+});
