@@ -3,7 +3,8 @@
  * tree-and-fog backdrop morphs in and moves; once signed in, the project gate shows the
  * welcome backdrop moving behind it, which freezes while the palette's dialog is open and
  * moves again when it closes. With reduced motion asked for, the gate shows the still frame
- * and nothing moves. The glyphs come from the bundled monospace family.
+ * and nothing moves. A window drawn without GPU compositing shows only the still frames.
+ * The glyphs come from the bundled monospace family.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -104,6 +105,33 @@ describe('the backdrops', () => {
       await page.emulateMedia({ reducedMotion: 'no-preference' });
       expect(problems.pageErrors).toEqual([]);
       expect(problems.consoleErrors).toEqual([]);
+    },
+    STEP_MS,
+  );
+
+  it(
+    'without GPU compositing the sign-in screen shows the tree-and-fog still frame and nothing moves',
+    async () => {
+      const softwareHost = await createHost({
+        dataDir: path.join(scratch, 'software'),
+        projectDir: path.join(scratch, 'projects'),
+        gpu: false,
+      });
+      try {
+        await dispatchOn(softwareHost, 'agreement.accept', {});
+        const softwareServer = await startServer(softwareHost, { distDir: path.join(ROOT, 'dist') });
+        const { page: other } = await browser.openPage();
+        await other.goto(softwareServer.url);
+        await other.getByRole('button', { name: 'Sign in to Kavrel' }).waitFor();
+        const layer = other.locator(SIGN_IN_LIGHT);
+        await other.waitForFunction((selector) => (document.querySelector(selector)?.textContent ?? '').trim() !== '', SIGN_IN_LIGHT);
+        const seen = new Set<string>();
+        for (let i = 0; i < 12; i++, await pause(50)) seen.add(await layer.evaluate((el) => el.textContent ?? ''));
+        expect(seen.size).toBe(1);
+        await other.close();
+      } finally {
+        await softwareHost.close();
+      }
     },
     STEP_MS,
   );
