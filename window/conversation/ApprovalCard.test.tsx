@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApprovalItem } from '../../contract/conversation';
@@ -57,6 +57,39 @@ describe('ApprovalCard', () => {
     expect(screen.getByText('Approved')).toBeInTheDocument();
     expect(screen.queryByText('Submitting decision…')).toBeNull();
     expect(screen.queryByRole('button')).toBeNull();
+  });
+
+  it.each(['Approve', 'Reject'])('hands the focus to the message box once %s has been sent', async (name) => {
+    const user = userEvent.setup();
+    resetHarness({ kavrelAccount: CONNECTED_ACCOUNT }, { respondApproval: vi.fn().mockResolvedValue(undefined) });
+    render(
+      <>
+        <ApprovalCard item={approval} />
+        <textarea aria-label="Message" />
+      </>,
+    );
+    screen.getByRole('button', { name }).focus();
+    await user.keyboard('{Enter}');
+    await waitFor(() => expect(screen.getByRole('textbox', { name: 'Message' })).toHaveFocus());
+  });
+
+  it('leaves the focus where the user moved it while the decision was sent', async () => {
+    const user = userEvent.setup();
+    let done!: () => void;
+    const respondApproval = vi.fn(() => new Promise<void>((resolve) => (done = resolve)));
+    resetHarness({ kavrelAccount: CONNECTED_ACCOUNT }, { respondApproval });
+    render(
+      <>
+        <ApprovalCard item={approval} />
+        <input aria-label="Elsewhere" />
+        <textarea aria-label="Message" />
+      </>,
+    );
+    await user.click(approve());
+    await user.click(screen.getByRole('textbox', { name: 'Elsewhere' }));
+    await act(async () => done());
+    await new Promise((resolve) => setTimeout(resolve, 40));
+    expect(screen.getByRole('textbox', { name: 'Elsewhere' })).toHaveFocus();
   });
 
   it('shows a failure and lets the user try again', async () => {

@@ -9,6 +9,7 @@ import type { ApprovalItem } from '../../contract/conversation';
 import { Button } from '../controls/button';
 import { cn } from '../lib/cn';
 import { useChatFlags } from './chatFlags';
+import { restoreComposerFocus } from './QuestionCard';
 import { failureText, runAction } from './storeActions';
 
 const DECIDED: Record<Exclude<ApprovalItem['decision'], 'pending'>, string> = {
@@ -23,6 +24,7 @@ export const ApprovalCard = memo(function ApprovalCard({ item }: { item: Approva
   const [error, setError] = useState('');
   // Guards against a second click before the busy state has been drawn.
   const sending = useRef(false);
+  const card = useRef<HTMLDivElement>(null);
   const pending = item.decision === 'pending';
   const Icon = pending ? ShieldAlert : ShieldCheck;
 
@@ -31,15 +33,23 @@ export const ApprovalCard = memo(function ApprovalCard({ item }: { item: Approva
     sending.current = true;
     setBusy(true);
     setError('');
-    runAction('respondApproval', item.id, decision).catch((failure: unknown) => {
-      sending.current = false;
-      setError(failureText(failure));
-      setBusy(false);
-    });
+    runAction('respondApproval', item.id, decision).then(
+      () => {
+        // The pressed button is disabled and then gone: the focus would fall to the page.
+        const focused = document.activeElement;
+        if (focused === null || focused === document.body || card.current?.contains(focused)) restoreComposerFocus();
+      },
+      (failure: unknown) => {
+        sending.current = false;
+        setError(failureText(failure));
+        setBusy(false);
+      },
+    );
   };
 
   return (
     <div
+      ref={card}
       data-approval-id={item.id}
       className={cn(
         'space-y-2 rounded-md border px-3 py-2 text-sm',
