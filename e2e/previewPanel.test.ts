@@ -77,6 +77,13 @@ describe('the preview tab of a new game', () => {
     await expect.poll(() => frame!.evaluate(() => document.readyState), POLL).toBe('complete');
     expect(await frame!.evaluate(() => document.title)).toBe(GAME);
     await expect.poll(frameOnBox, POLL).toBe(true);
+    // The starter game fits the frame, which is wide and low: nothing to scroll either way.
+    const overflow = () =>
+      frame!.evaluate(() => {
+        const root = document.documentElement;
+        return { across: root.scrollWidth > innerWidth, down: root.scrollHeight > innerHeight };
+      });
+    await expect.poll(overflow, POLL).toEqual({ across: false, down: false });
     // Nothing but the game: the footer shows the test wallet's starting balance.
     expect(await preview().getByRole('button', { name: 'Test wallet token balance: 1000. Click to change.' }).textContent()).toBe('1K');
   });
