@@ -2,7 +2,8 @@
  * A long saved chat in Chromium against the real host: it opens at its newest answer with
  * only the part near the view drawn, a reply streaming into it stays in view, "Jump to
  * latest" appears when the user scrolls up by hand and brings the newest answer back, and
- * the oldest turns are drawn when the user gets to them.
+ * the oldest turns are drawn when the user gets to them. A project with hundreds of chats
+ * lists only the chats near the view, and its oldest chat is there to open at the end.
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -16,6 +17,7 @@ import { createHost, startServer, type Host, type RunningServer } from '../host/
 import { launchBrowser, returningUser, ROOT, type Browser, type Problems } from './harness';
 
 const TURNS = 400;
+const MANY_CHATS = 300;
 const SLACK_PX = 48;
 
 let scratch: string;
@@ -44,6 +46,9 @@ beforeAll(async () => {
   writeFileSync(path.join(project, 'README.md'), '# Long\n');
   host = await createHost({ dataDir: path.join(scratch, 'data'), projectDir: scratch });
   await returningUser(host);
+  const crowded = path.join(scratch, 'crowded-game');
+  mkdirSync(crowded, { recursive: true });
+  for (let i = 0; i < MANY_CHATS; i++) createChat(host.context, { engineId: 'codex', projectPath: crowded, title: `Crowded chat ${i}` });
   chat = createChat(host.context, { engineId: 'codex', projectPath: project, title: 'Long chat' });
   for (let n = 1; n <= TURNS; n++) turn(n);
   server = await startServer(host, { distDir: path.join(ROOT, 'dist') });
@@ -133,5 +138,30 @@ describe('a long saved chat', () => {
     expect((await view('Live line 39.')).distance).toBeLessThanOrEqual(SLACK_PX);
     expect(await jumpButton().count()).toBe(0);
     expect(problems.pageErrors).toEqual([]);
+  });
+
+  it('lists only the chats near the view in a project of hundreds, each with its place, and opens the oldest at the end', async () => {
+    const crowded = path.join(scratch, 'crowded-game');
+    const sidebar = page.getByRole('navigation', { name: 'Sessions' });
+    await sidebar.getByRole('button', { name: `Expand ${crowded}` }).click();
+    const rows = sidebar.getByRole('region', { name: crowded }).getByRole('listitem');
+    await rows.first().waitFor();
+    expect(await rows.count()).toBeLessThan(MANY_CHATS / 3);
+    expect(await rows.first().getAttribute('aria-setsize')).toBe(String(MANY_CHATS));
+    const box = await sidebar.locator('[data-scroll-viewport]').boundingBox();
+    await page.mouse.move(box!.x + box!.width / 2, box!.y + box!.height / 2);
+    const oldest = sidebar.getByRole('button', { name: /^Crowded chat 0\b/ });
+    await expect
+      .poll(
+        async () => {
+          await page.mouse.wheel(0, 20_000);
+          return oldest.count();
+        },
+        { timeout: 30_000 },
+      )
+      .toBe(1);
+    await oldest.click();
+    await expect.poll(() => page.getByRole('heading', { name: 'Crowded chat 0' }).count(), { timeout: 15_000 }).toBe(1);
+    expect(await rows.count()).toBeLessThan(MANY_CHATS / 3);
   });
 });

@@ -13,11 +13,12 @@
  * transcript for readers of a changed value); it redraws only when what it shows
  * changes.
  */
-import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { createContext, memo, useContext, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { ConversationState } from '../../contract/conversation';
 import type { CommandLog } from '../store';
 import { cn } from '../lib/cn';
+import { observeViewportOrWindow, offsetInside } from '../lib/virtual';
 import { CommandActivityView } from './CommandActivityView';
 import { ConversationItemView } from './ConversationItemView';
 import { GameUpdateCard } from './GameUpdateCard';
@@ -201,11 +202,6 @@ const BLOCK_GUESS_PX = 640;
 /** The space between two blocks (the list's gap-3). */
 const BLOCK_GAP_PX = 12;
 
-/** The viewport's size; a viewport not laid out yet counts as a window high. */
-function observeViewport(instance: Virtualizer<HTMLElement, HTMLDivElement>, cb: (rect: { width: number; height: number }) => void) {
-  return observeElementRect(instance, (rect) => cb(rect.height > 0 ? rect : { width: rect.width, height: window.innerHeight }));
-}
-
 function NearViewBlocks({ blocks, scrollElement }: { blocks: SectionProps[][]; scrollElement: HTMLElement }) {
   const list = useRef<HTMLDivElement>(null);
   const [margin, setMargin] = useState(0);
@@ -213,7 +209,7 @@ function NearViewBlocks({ blocks, scrollElement }: { blocks: SectionProps[][]; s
   useLayoutEffect(() => {
     const node = list.current;
     if (node === null) return;
-    setMargin(node.getBoundingClientRect().top - scrollElement.getBoundingClientRect().top + scrollElement.scrollTop);
+    setMargin(offsetInside(node, scrollElement));
   }, [scrollElement]);
   const virtualizer = useVirtualizer<HTMLElement, HTMLDivElement>({
     count: blocks.length,
@@ -224,7 +220,7 @@ function NearViewBlocks({ blocks, scrollElement }: { blocks: SectionProps[][]; s
     scrollMargin: margin,
     // A chat opens at its end.
     initialOffset: () => Math.max(scrollElement.scrollTop, blocks.length * BLOCK_GUESS_PX),
-    observeElementRect: observeViewport,
+    observeElementRect: observeViewportOrWindow,
   });
   return (
     <div ref={list} data-slot="transcript-blocks" className="relative w-full" style={{ height: virtualizer.getTotalSize() }}>

@@ -92,11 +92,25 @@ export interface SessionRowProps {
   developer?: boolean;
   onSelect: () => void;
   onDelete: () => void;
+  /** In a list that draws only the rows near the view: the row's place, the list's length and the list's measuring ref. */
+  index?: number;
+  setSize?: number;
+  measure?: (element: HTMLLIElement | null) => void;
 }
 
 const TEXT_TONE = { warning: 'text-warning', primary: 'text-primary', muted: 'text-muted' } as const;
 
-export const SessionRow = memo(function SessionRow({ session, readOnly, active, developer = false, onSelect, onDelete }: SessionRowProps) {
+export const SessionRow = memo(function SessionRow({
+  session,
+  readOnly,
+  active,
+  developer = false,
+  onSelect,
+  onDelete,
+  index,
+  setSize,
+  measure,
+}: SessionRowProps) {
   const conversationStatus = useHarness((s) => conversationOf(s, session.id).status);
   const blurb = useHarness((s) => (developer ? recordBlurb(conversationOf(s, session.id)) : ''));
   const changed = useHarness((s) => (developer ? workspaceOf(s, session.id).changedFiles.length : 0));
@@ -104,7 +118,13 @@ export const SessionRow = memo(function SessionRow({ session, readOnly, active, 
   const status = rowStatus(conversationStatus, session.updatedAt);
 
   return (
-    <li className={cn('group relative flex min-w-0 items-stretch rounded-md', active ? 'bg-primary/10' : 'hover:bg-accent')}>
+    <li
+      ref={measure}
+      data-index={index}
+      aria-posinset={index === undefined ? undefined : index + 1}
+      aria-setsize={setSize}
+      className={cn('group relative flex min-w-0 items-stretch rounded-md', active ? 'bg-primary/10' : 'hover:bg-accent')}
+    >
       <button
         type="button"
         onClick={onSelect}

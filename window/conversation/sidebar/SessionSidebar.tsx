@@ -3,11 +3,13 @@
  * new chat in a project, deletes chats and leads back to the project entry screen.
  */
 import { ChevronRight, Folder, Plus } from 'lucide-react';
-import { useCallback, useMemo, useState } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { SessionSummary } from '../../../contract/session';
 import { Button } from '../../controls/button';
 import { ScrollArea } from '../../controls/scroll-area';
 import { cn } from '../../lib/cn';
+import { observeViewportOrWindow, offsetInside } from '../../lib/virtual';
 import { errorText, kavrelWorkAllowed, sessionStartIssue, useHarness } from '../../store';
 import { SessionRow } from './SessionRow';
 import { folderName, groupSessions, projectExpanded, type ExpansionOverrides, type ProjectGroup } from './sessionGroups';
@@ -23,6 +25,7 @@ export function SessionSidebar() {
 
   const [overrides, setOverrides] = useState<ExpansionOverrides>({});
   const [error, setError] = useState<string | null>(null);
+  const [viewport, setViewport] = useState<HTMLDivElement | null>(null);
 
   const groups = useMemo(() => groupSessions(sessions), [sessions]);
   const activePath = useMemo(
@@ -64,7 +67,7 @@ export function SessionSidebar() {
         <p className="flex flex-1 items-center justify-center text-xs text-muted">No projects yet</p>
       ) : (
         // The rows fit the rail's width and end in "…": the list scrolls up and down only.
-        <ScrollArea className="min-h-0 flex-1" viewportProps={{ className: 'overflow-x-hidden' }}>
+        <ScrollArea className="min-h-0 flex-1" viewportRef={setViewport} viewportProps={{ className: 'overflow-x-hidden' }}>
           <div className="flex flex-col gap-1 px-1.5 pb-2">
             {groups.map((group) => (
               <ProjectSection
@@ -78,6 +81,7 @@ export function SessionSidebar() {
                 issue={issue}
                 onToggle={(expanded) => setOverrides((current) => ({ ...current, [group.projectPath]: !expanded }))}
                 run={run}
+                viewport={viewport}
               />
             ))}
           </div>
@@ -97,9 +101,22 @@ interface ProjectSectionProps {
   issue: string | null;
   onToggle: (expanded: boolean) => void;
   run: (action: () => Promise<unknown>) => void;
+  /** The list's scroll viewport, once mounted. */
+  viewport: HTMLDivElement | null;
 }
 
-function ProjectSection({ group, expanded, activeId, holdsActive, readOnly, newChatDisabled, issue, onToggle, run }: ProjectSectionProps) {
+function ProjectSection({
+  group,
+  expanded,
+  activeId,
+  holdsActive,
+  readOnly,
+  newChatDisabled,
+  issue,
+  onToggle,
+  run,
+  viewport,
+}: ProjectSectionProps) {
   const path = group.projectPath;
   const word = expanded ? 'Collapse' : 'Expand';
   const openNewest = () => {
@@ -134,11 +151,15 @@ function ProjectSection({ group, expanded, activeId, holdsActive, readOnly, newC
       </div>
       {expanded ? (
         <div className="flex flex-col gap-0.5 pl-4">
-          <ul className="flex flex-col gap-0.5">
-            {group.sessions.map((session) => (
-              <GroupRow key={session.id} session={session} active={session.id === activeId} readOnly={readOnly} run={run} />
-            ))}
-          </ul>
+          {viewport !== null && group.sessions.length >= NEAR_VIEW_FROM_CHATS ? (
+            <NearViewChats sessions={group.sessions} activeId={activeId} readOnly={readOnly} run={run} viewport={viewport} />
+          ) : (
+            <ul className="flex flex-col gap-0.5">
+              {group.sessions.map((session) => (
+                <GroupRow key={session.id} session={session} active={session.id === activeId} readOnly={readOnly} run={run} />
+              ))}
+            </ul>
+          )}
           <Button
             variant="ghost"
             size="sm"
@@ -156,19 +177,93 @@ function ProjectSection({ group, expanded, activeId, holdsActive, readOnly, newC
   );
 }
 
+/** From this many chats on, a project's list draws only the chats near the view. */
+export const NEAR_VIEW_FROM_CHATS = 60;
+/** A chat row's height before it is measured, and the space between two rows (gap-0.5). */
+const ROW_GUESS_PX = 58;
+const ROW_GAP_PX = 2;
+
+interface NearViewChatsProps {
+  sessions: SessionSummary[];
+  activeId: string | null;
+  readOnly: boolean;
+  run: (action: () => Promise<unknown>) => void;
+  viewport: HTMLDivElement;
+}
+
+/**
+ * A project's long list of chats: the rows near the view are drawn, the rest stand as the
+ * list's padding. Each drawn row tells its place in the list to assistive technology.
+ */
+function NearViewChats({ sessions, activeId, readOnly, run, viewport }: NearViewChatsProps) {
+  const list = useRef<HTMLUListElement>(null);
+  const [margin, setMargin] = useState(0);
+  // Where the list starts inside the scrolled content; the sections above it open and close.
+  useLayoutEffect(() => {
+    const node = list.current;
+    const content = viewport.firstElementChild;
+    if (node === null) return;
+    const measure = () => setMargin(Math.round(offsetInside(node, viewport)));
+    measure();
+    if (typeof ResizeObserver === 'undefined' || content === null) return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(content);
+    return () => observer.disconnect();
+  }, [viewport]);
+  const virtualizer = useVirtualizer<HTMLDivElement, HTMLLIElement>({
+    count: sessions.length,
+    getScrollElement: () => viewport,
+    estimateSize: () => ROW_GUESS_PX,
+    gap: ROW_GAP_PX,
+    overscan: 8,
+    scrollMargin: margin,
+    getItemKey: (index) => sessions[index]!.id,
+    observeElementRect: observeViewportOrWindow,
+  });
+  const items = virtualizer.getVirtualItems();
+  const first = items[0];
+  const last = items.at(-1);
+  const total = virtualizer.getTotalSize();
+  const before = first ? first.start - margin : 0;
+  const after = last ? Math.max(0, total - (last.end - margin)) : total;
+  return (
+    <ul ref={list} className="flex flex-col gap-0.5" style={{ paddingTop: before, paddingBottom: after }}>
+      {items.map((item) => {
+        const session = sessions[item.index]!;
+        return (
+          <GroupRow
+            key={session.id}
+            session={session}
+            active={session.id === activeId}
+            readOnly={readOnly}
+            run={run}
+            index={item.index}
+            setSize={sessions.length}
+            measure={virtualizer.measureElement}
+          />
+        );
+      })}
+    </ul>
+  );
+}
+
 function GroupRow({
   session,
   active,
   readOnly,
   run,
+  ...place
 }: {
   session: SessionSummary;
   active: boolean;
   readOnly: boolean;
   run: (action: () => Promise<unknown>) => void;
+  index?: number;
+  setSize?: number;
+  measure?: (element: HTMLLIElement | null) => void;
 }) {
   const id = session.id;
   const onSelect = useCallback(() => run(() => store().selectSession(id)), [run, id]);
   const onDelete = useCallback(() => run(() => store().deleteSession(id)), [run, id]);
-  return <SessionRow session={session} active={active} readOnly={readOnly} developer onSelect={onSelect} onDelete={onDelete} />;
+  return <SessionRow session={session} active={active} readOnly={readOnly} developer onSelect={onSelect} onDelete={onDelete} {...place} />;
 }
