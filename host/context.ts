@@ -17,6 +17,8 @@ export interface HostContext {
   readonly timers: Timers;
   now(): number;
   push(channel: PushChannel, payload: unknown): void;
+  /** Writes a line of the host's own diagnostics (silent when the host was given no log). */
+  log(line: string): void;
   /** Asks for a restart of the application once the current reply is sent. */
   restart(): void;
 }

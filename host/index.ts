@@ -84,6 +84,7 @@ async function openHost(options: HostOptions & { dataDir: string | null }, lock:
     timers,
     now,
     push: (channel, payload) => emitter.emit(channel, payload),
+    log,
     restart: () => options.onRestart?.(),
   };
   const contract = channelContract as unknown as ContractTable;

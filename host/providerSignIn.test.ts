@@ -9,10 +9,12 @@ import { createHost, startServer, type Host, type RunningServer } from './index'
 let root: string;
 let host: Host;
 let server: RunningServer;
+let logged: string[];
 
 beforeEach(async () => {
   root = mkdtempSync(path.join(os.tmpdir(), 'kavrel-sign-in-'));
-  host = await createHost({ dataDir: path.join(root, 'data'), projectDir: root });
+  logged = [];
+  host = await createHost({ dataDir: path.join(root, 'data'), projectDir: root, log: (line) => logged.push(line) });
   server = await startServer(host, { distDir: path.join(root, 'dist') });
 });
 
@@ -27,7 +29,8 @@ async function call<T>(channel: string, payload: unknown = {}): Promise<T> {
   return outcome.value as T;
 }
 
-const claude = async () => (await call<ProviderCatalog>('providers:catalog')).providers.find((p) => p.id === 'claude')!;
+const provider = async (id: string) => (await call<ProviderCatalog>('providers:catalog')).providers.find((p) => p.id === id)!;
+const claude = () => provider('claude');
 
 describe('the provider sign-in page', () => {
   it('waits at a fresh address of the host, finishes the sign-in from its own form and is gone afterwards', async () => {
@@ -64,5 +67,19 @@ describe('the provider sign-in page', () => {
     for (const made of ['0'.repeat(32), '..%2f..%2fetc', '']) {
       expect((await fetch(`${server.origin}/provider-sign-in/${made}`)).status).toBe(404);
     }
+  });
+
+  it('is sent to the browser by the host, so a sign-in the window offers no page for can be finished', async () => {
+    await call('auth:login', { providerId: 'opencode' });
+    const address = (await provider('opencode')).auth.loginUrl!;
+    expect(
+      host.controls
+        .actions()
+        .filter((a) => a.kind === 'open-external')
+        .map((a) => a.detail),
+    ).toEqual([{ url: address }]);
+    expect(logged).toContain(`Open in your browser: ${address}`);
+    expect((await fetch(address, { method: 'POST', headers: { origin: server.origin } })).status).toBe(200);
+    expect((await provider('opencode')).auth.state).toBe('authenticated');
   });
 });

@@ -7,6 +7,7 @@ import type { HostContext } from '../context';
 import { HostError } from '../dispatch';
 import { resolveRoot } from '../workspace/confined';
 import { hostValuesOf } from './hostValues';
+import { openExternal } from './links';
 import { signedInProvider, signedOutProvider } from './providerCatalog';
 import type { FamilyHandlers } from './types';
 
@@ -182,18 +183,21 @@ export const environmentHandlers = {
     const sim = simOf(ctx);
     const nonce = randomBytes(16).toString('hex');
     sim.signIns.set(provider.id, { nonce, before: provider });
+    // Without a web server (a host in a test) there is no page to send the browser to.
+    const loginUrl = sim.origin ? `${sim.origin}${PROVIDER_SIGN_IN_PATH}${nonce}` : null;
     setProvider(ctx, {
       ...provider,
       auth: {
         ...provider.auth,
         state: 'authenticating',
         detail: `Waiting for the ${provider.name} sign-in in your browser`,
-        // Without a web server (a host in a test) there is no page to send the browser to.
-        loginUrl: sim.origin ? `${sim.origin}${PROVIDER_SIGN_IN_PATH}${nonce}` : null,
+        loginUrl,
         canLogin: false,
         canLogout: false,
       },
     });
+    // The engine's sign-in sends the browser there itself; the window offers the page only for some providers.
+    if (loginUrl) openExternal(ctx, loginUrl);
     return { started: true, detail: 'Continue in your browser' };
   },
 

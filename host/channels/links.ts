@@ -24,5 +24,7 @@ export function openExternal(ctx: HostContext, address: string): string {
   const href = webAddress(address);
   if (!href) throw new HostError(NOT_A_WEB_ADDRESS);
   ctx.controls.record('open-external', { url: href });
+  // No browser is started: whoever runs the host can still follow the page.
+  ctx.log(`Open in your browser: ${href}`);
   return href;
 }
