@@ -1,5 +1,5 @@
 import { Slot } from 'radix-ui';
-import type { ComponentProps } from 'react';
+import { useEffect, useRef, type ComponentProps, type RefObject } from 'react';
 import { cn } from '../lib/cn';
 import { Spinner } from './spinner';
 
@@ -67,4 +67,19 @@ export function Button({ variant, size, asChild = false, loading = false, disabl
       {children}
     </button>
   );
+}
+
+/**
+ * A busy button is disabled, and a disabled button drops the focus to the page. Once `busy`
+ * ends, the button takes the focus back, unless the user has put it somewhere else meanwhile.
+ */
+export function useFocusAfterBusy(busy: boolean): RefObject<HTMLButtonElement | null> {
+  const button = useRef<HTMLButtonElement>(null);
+  const wasBusy = useRef(false);
+  useEffect(() => {
+    const focused = document.activeElement;
+    if (wasBusy.current && !busy && (focused === null || focused === document.body)) button.current?.focus();
+    wasBusy.current = busy;
+  }, [busy]);
+  return button;
 }

@@ -1,5 +1,5 @@
 export { Badge, type BadgeProps, type BadgeVariant } from './badge';
-export { Button, buttonClasses, type ButtonProps, type ButtonSize, type ButtonVariant } from './button';
+export { Button, buttonClasses, useFocusAfterBusy, type ButtonProps, type ButtonSize, type ButtonVariant } from './button';
 export { Checkbox } from './checkbox';
 export {
   Dialog,

@@ -5,6 +5,7 @@ import { errorText, kavrelWorkAllowed, useHarness } from '../store';
 import { KavrelAuthGate } from './KavrelAuthGate';
 import { CommandPalette } from './palette/CommandPalette';
 import { ProjectGate } from '../conversation/ProjectGate';
+import { restoreComposerFocus } from '../conversation/QuestionCard';
 import { SettingsPage } from './settings/SettingsPage';
 import { runShellAction } from './shellActions';
 import { TitleBar } from './TitleBar';
@@ -58,7 +59,11 @@ export function AppShell() {
     runShellAction('refreshProviders').catch(() => undefined);
     runShellAction('refreshEngineStatus').catch((error: unknown) => useHarness.setState({ providersError: errorText(error) }));
   }, []);
-  const onClose = useCallback(() => useHarness.setState({ settingsOpen: false }), []);
+  const onClose = useCallback(() => {
+    useHarness.setState({ settingsOpen: false });
+    // The page and its Close button are gone: the open chat's message box takes the focus.
+    restoreComposerFocus();
+  }, []);
 
   const area = mainArea({ settingsOpen, allowed, hasChats, creator });
 

@@ -3,7 +3,7 @@
 import { Download } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import type { AppUpdateCheckResult, AppUpdateState } from '../../contract/workspace';
-import { Button } from '../controls';
+import { Button, useFocusAfterBusy } from '../controls';
 import { kavrel } from '../lib/kavrel';
 
 /** The update state as the host last reported it, or null until it has. */
@@ -84,6 +84,7 @@ export function AppUpdatesSection() {
   const state = useAppUpdateState();
   const [checking, setChecking] = useState(false);
   const [checked, setChecked] = useState<AppUpdateCheckResult | null>(null);
+  const checkButton = useFocusAfterBusy(checking);
   const { installing, install } = useInstall();
   const mounted = useRef(true);
   useEffect(() => {
@@ -118,7 +119,7 @@ export function AppUpdatesSection() {
         {state ? `Kavrel Studio v${state.version}` : 'Kavrel Studio'}. Updates download in the background and install when you restart.
       </p>
       <div className="flex flex-wrap items-center gap-2">
-        <Button variant="outline" size="sm" loading={checking} onClick={() => void check()}>
+        <Button ref={checkButton} variant="outline" size="sm" loading={checking} onClick={() => void check()}>
           Check for updates
         </Button>
         {ready ? (

@@ -42,6 +42,7 @@ export function KavrelAccountPanel() {
   const [busy, setBusy] = useState(false);
   const [actionError, setActionError] = useState<string | null>(null);
   const avatarRef = useRef<HTMLButtonElement>(null);
+  const openingSettings = useRef(false);
 
   const body = account === null ? null : kavrelAccountMenuBody(account);
   const label = `${ACCOUNT_HEADING}: ${kavrelAccountButtonLabel(account)}`;
@@ -117,7 +118,16 @@ export function KavrelAccountPanel() {
           </TooltipTrigger>
           <TooltipContent>{label}</TooltipContent>
         </Tooltip>
-        <MenuContent align="end" className={cn('w-80 max-w-[calc(100vw-16px)]', NO_DRAG)}>
+        <MenuContent
+          align="end"
+          className={cn('w-80 max-w-[calc(100vw-16px)]', NO_DRAG)}
+          onCloseAutoFocus={(event) => {
+            // The settings page puts the focus on its heading: the closing menu must not take it back.
+            if (!openingSettings.current) return;
+            openingSettings.current = false;
+            event.preventDefault();
+          }}
+        >
           <MenuLabel>{ACCOUNT_HEADING}</MenuLabel>
           <div className="flex flex-col gap-1 px-2 pb-1.5">
             {(body?.lines ?? ['Loading account…']).map((line, index) => (
@@ -133,7 +143,14 @@ export function KavrelAccountPanel() {
             ) : null}
           </div>
           <MenuSeparator />
-          <MenuItem onSelect={() => useHarness.setState({ settingsOpen: true })}>Settings</MenuItem>
+          <MenuItem
+            onSelect={() => {
+              openingSettings.current = true;
+              useHarness.setState({ settingsOpen: true });
+            }}
+          >
+            Settings
+          </MenuItem>
           {body !== null && body.actions.length > 0 ? (
             <>
               <MenuSeparator />

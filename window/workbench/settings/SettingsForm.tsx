@@ -12,7 +12,7 @@ import {
   type PreviewViewport,
   type Settings,
 } from '../../../contract/settings';
-import { Button } from '../../controls';
+import { Button, useFocusAfterBusy } from '../../controls';
 import { cn } from '../../lib/cn';
 import { executionAccessDescription } from '../../store';
 import { AppUpdatesSection } from '../updates';
@@ -157,6 +157,7 @@ function agentEntries(id: AgentId, settings: Settings, detection: AgentDetection
 
 export function SettingsForm(props: SettingsFormProps) {
   const { settings, detections, developer, providers, saving, detecting, error, errors, saved, onChange } = props;
+  const saveButton = useFocusAfterBusy(saving);
   const offered = offeredAgents(providers);
   const preferred = settings.preferredAgentId;
   const detectionOf = (id: AgentId) => detections.find((detection) => detection.engineId === id);
@@ -512,7 +513,7 @@ export function SettingsForm(props: SettingsFormProps) {
           <Button variant="outline" onClick={props.onClose}>
             Cancel
           </Button>
-          <Button type="submit" loading={saving}>
+          <Button ref={saveButton} type="submit" loading={saving}>
             Save settings
           </Button>
         </footer>
