@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import type { CommandActivity } from '../../contract/conversation';
-import { COMMAND_TAIL_NOTE, CommandActivityView, commandTail } from './CommandActivityView';
+import { COMMAND_TAIL_NOTE, CommandActivityView, commandTail, tailPieces } from './CommandActivityView';
 
 function command(fields: Partial<CommandActivity> = {}): CommandActivity {
   return { commandId: 'c1', runId: 'run-1', command: 'make test', output: '', exitCode: 1, running: false, ...fields };
@@ -52,5 +52,44 @@ describe('CommandActivityView', () => {
     const exact = 'a'.repeat(64_000);
     expect(commandTail(exact)).toBe(exact);
     expect(commandTail(`b${exact}`)).toBe(`${exact}\n${COMMAND_TAIL_NOTE}`);
+  });
+
+  const lines = (count: number, from = 0) =>
+    Array.from({ length: count }, (_, i) => `ok ${from + i} - step ${'x'.repeat((from + i) % 90)}\n`).join('');
+
+  it.each([
+    ['a short output', 'one\ntwo'],
+    ['many lines', lines(3000)],
+    ['many lines and an unfinished one', `${lines(3000)}still going`],
+    ['one long line', 'y'.repeat(70_000)],
+    ['more than the tail holds', lines(5000)],
+  ])('draws %s in pieces that join into the shown tail', (_, output) => {
+    expect(
+      tailPieces(output)
+        .map((piece) => piece.text)
+        .join(''),
+    ).toBe(commandTail(output));
+  });
+
+  it('keeps the pieces between the first and the last as the output grows, and their elements', () => {
+    const before = lines(4000);
+    const after = before + lines(40, 4000);
+    const grown = tailPieces(after);
+    // The front dropped by the growth aside, the pieces between are the same.
+    const kept = tailPieces(before)
+      .slice(1, -2)
+      .filter((piece) => piece.at >= grown[1]!.at);
+    expect(kept.length).toBeGreaterThan(10);
+    for (const piece of kept) expect(grown).toContainEqual(piece);
+
+    const shown = (output: string) => command({ running: true, exitCode: null, output });
+    const { container, rerender } = render(<CommandActivityView command={shown(before)} attention />);
+    const spans = () => [...container.querySelectorAll('pre > span')];
+    const drawn = spans();
+    rerender(<CommandActivityView command={shown(after)} attention />);
+    const again = spans();
+    expect(container.querySelector('pre')?.textContent).toBe(commandTail(after));
+    const keptElements = drawn.filter((span) => again.includes(span));
+    expect(keptElements.length).toBeGreaterThanOrEqual(kept.length);
   });
 });
