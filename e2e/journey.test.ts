@@ -121,8 +121,9 @@ describe('a new user’s first session', () => {
     const crumbs = page.getByRole('navigation', { name: 'Current project and session' });
     await visible(crumbs);
     expect(await crumbs.textContent()).toContain(path.basename(project));
-    // The new chat greets the user with the project it works in.
+    // The new chat greets the user with the project it works in, ready to be written to.
     await visible(page.getByRole('heading', { name: `Continue ${path.basename(project)}` }));
+    await expect.poll(() => message().evaluate((box) => box === document.activeElement), { timeout: STEP_MS }).toBe(true);
   });
 
   it('sends a prompt and watches the reply stream with reasoning, a tool, its command output and a file change', async () => {

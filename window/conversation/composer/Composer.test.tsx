@@ -48,6 +48,30 @@ beforeEach(() => {
   openChats(host, [chat('a'), chat('b')]);
 });
 
+describe('the focus', () => {
+  it('goes to the message box of a chat that opens with the focus nowhere, and again for another chat', async () => {
+    setup();
+    await waitFor(() => expect(box()).toHaveFocus());
+    box().blur();
+    act(() => host.store.setState({ activeSessionId: 'b' }));
+    await waitFor(() => expect(box()).toHaveFocus());
+  });
+
+  it('stays where the user put it when another chat opens', async () => {
+    render(
+      <TooltipProvider>
+        <button type="button">Chat b</button>
+        <Placed />
+      </TooltipProvider>,
+    );
+    await waitFor(() => expect(box()).toHaveFocus());
+    screen.getByRole('button', { name: 'Chat b' }).focus();
+    act(() => host.store.setState({ activeSessionId: 'b' }));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(screen.getByRole('button', { name: 'Chat b' })).toHaveFocus();
+  });
+});
+
 describe('sending with the keyboard', () => {
   it('sends the trimmed draft on Enter and the store clears the box', async () => {
     const user = setup();

@@ -149,6 +149,17 @@ export function Composer({ status }: ComposerProps) {
   const boxRef = useRef<HTMLTextAreaElement>(null);
   const composing = useRef(false);
 
+  // A chat that opens with the focus nowhere (the control that opened it went with its screen)
+  // gives the focus to its message box; a focus the user has put somewhere stays there.
+  useEffect(() => {
+    if (id === null) return;
+    const frame = requestAnimationFrame(() => {
+      const focused = document.activeElement;
+      if (focused === null || focused === document.body) boxRef.current?.focus();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [id]);
+
   // Attachments are read when the composer shows, and again for another chat or once work is allowed.
   useEffect(() => {
     if (id !== null && allowed) quietly(() => store().loadAttachments(id));
