@@ -41,9 +41,10 @@ const RECONNECT_MS = 1000;
 
 /**
  * A lost connection shows a notice and is tried again until the host answers (it restarts
- * into an installed update, or was started again); the page then loads afresh from it.
+ * into an installed update, or was started again); the page then loads afresh from it, with
+ * the message boxes' drafts kept for the reloaded page.
  */
-function watchConnection(transport: WebSocketTransport, connect: () => Promise<WebSocketTransport>): void {
+function watchConnection(transport: WebSocketTransport, connect: () => Promise<WebSocketTransport>, beforeReload: () => void): void {
   transport.onClose(() => {
     const banner = document.createElement('div');
     banner.setAttribute('role', 'alert');
@@ -55,6 +56,7 @@ function watchConnection(transport: WebSocketTransport, connect: () => Promise<W
       connect().then(
         (again) => {
           again.close();
+          beforeReload();
           window.location.reload();
         },
         () => setTimeout(retry, RECONNECT_MS),
@@ -78,24 +80,36 @@ async function start(): Promise<void> {
     showNotice(root, 'Kavrel Studio could not connect to its host. Open the address that the host printed when it started.');
     return;
   }
-  watchConnection(transport, connect);
+  // Set once the store exists: a connection lost before that has no drafts to keep.
+  let keepDrafts = (): void => undefined;
+  watchConnection(transport, connect, () => keepDrafts());
 
   const { createKavrelBridge } = await import('../bridge/index');
   const kavrel = createKavrelBridge(transport);
   Object.defineProperty(globalThis, 'kavrel', { value: Object.freeze(kavrel), enumerable: true, writable: false, configurable: false });
 
   // The window's own modules load only now, so everything they import sees `kavrel`.
-  const [{ createElement }, { createRoot }, { App }, { TooltipProvider }, { useHarness, showPushesPerFrame }] = await Promise.all([
+  const [
+    { createElement },
+    { createRoot },
+    { App },
+    { TooltipProvider },
+    { useHarness, showPushesPerFrame },
+    { restoreDrafts, stashDrafts },
+  ] = await Promise.all([
     import('react'),
     import('react-dom/client'),
     import('./App'),
     import('./controls'),
     import('./store'),
+    import('./store/draftStash'),
   ]);
   // The store exists, subscribed to the host's pushes, before anything is drawn; the screens
   // see what the pushes change once per frame, however fast they come.
   showPushesPerFrame();
   useHarness.getState();
+  restoreDrafts(useHarness);
+  keepDrafts = () => stashDrafts(useHarness.getState());
   // Browser tests reach a few store actions that no control offers (a file opened at a line).
   if (window.sessionStorage.getItem('kavrel.testHooks') === 'on')
     Object.defineProperty(globalThis, '__kavrelHarness', { value: useHarness });
