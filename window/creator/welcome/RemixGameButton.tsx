@@ -7,7 +7,7 @@ import { useId, useState, type FormEvent } from 'react';
 import type { KavrelAccountState } from '../../../contract/account';
 import type { KavrelRemixCandidate } from '../../../contract/projects';
 import { Button } from '../../controls/button';
-import { Dialog, DialogContent, DialogDescription, DialogHeader, DialogTitle } from '../../controls/dialog';
+import { Dialog, DialogContent, DialogDescription, DialogHeader, DialogTitle, DialogTrigger } from '../../controls/dialog';
 import { TextField } from '../../controls/fields';
 import { kavrel } from '../../lib/kavrel';
 import { kavrelWorkAllowed, useHarness } from '../../store';
@@ -187,10 +187,13 @@ export function RemixGameButton({ className }: { className?: string }) {
         if (!busy) setOpen(next);
       }}
     >
-      <Button variant="secondary" className={className} onClick={() => setOpen(true)}>
-        <Shuffle aria-hidden="true" />
-        Remix a game
-      </Button>
+      {/* As the dialog's trigger, the button takes the focus back when the dialog closes. */}
+      <DialogTrigger asChild>
+        <Button variant="secondary" className={className}>
+          <Shuffle aria-hidden="true" />
+          Remix a game
+        </Button>
+      </DialogTrigger>
       <DialogContent showCloseButton={!busy}>
         <DialogHeader>
           <DialogTitle>Remix a game</DialogTitle>

@@ -241,6 +241,16 @@ describe('the remix dialog', () => {
     expect(within(dialog()).queryByRole('alert')).toBeNull();
   });
 
+  it.each([
+    ['Escape', () => userEvent.keyboard('{Escape}')],
+    ['the close button', () => userEvent.click(within(dialog()).getByRole('button', { name: 'Close' }))],
+  ])('gives the focus back to the button that opened it when closed with %s', async (_how, close) => {
+    await openRemix();
+    await close();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Remix a game' })).toHaveFocus();
+  });
+
   it('signs in first while signed out and searches once the account allows work', async () => {
     resetStore({ kavrelAccount: account('disconnected', false) });
     const login = deferred<unknown>();
