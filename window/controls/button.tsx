@@ -72,14 +72,16 @@ export function Button({ variant, size, asChild = false, loading = false, disabl
 /**
  * A busy button is disabled, and a disabled button drops the focus to the page. Once `busy`
  * ends, the button takes the focus back, unless the user has put it somewhere else meanwhile.
+ * A caller that already holds a ref to the button passes it in.
  */
-export function useFocusAfterBusy(busy: boolean): RefObject<HTMLButtonElement | null> {
-  const button = useRef<HTMLButtonElement>(null);
+export function useFocusAfterBusy(busy: boolean, held?: RefObject<HTMLButtonElement | null>): RefObject<HTMLButtonElement | null> {
+  const own = useRef<HTMLButtonElement>(null);
+  const button = held ?? own;
   const wasBusy = useRef(false);
   useEffect(() => {
     const focused = document.activeElement;
     if (wasBusy.current && !busy && (focused === null || focused === document.body)) button.current?.focus();
     wasBusy.current = busy;
-  }, [busy]);
+  }, [busy, button]);
   return button;
 }

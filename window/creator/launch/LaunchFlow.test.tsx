@@ -69,6 +69,28 @@ describe('the launch', () => {
     expect(fakeKavrel.calls('prepareLaunch')).toHaveLength(0);
   });
 
+  it('hands the focus a first save dropped to the main button that now reads "Get ready to launch"', async () => {
+    const host = serve(null);
+    const saved = deferred<{ status: GameStatus; errors: string[] }>();
+    fakeKavrel.handle('saveGameToken', () => saved.promise);
+    await mount();
+    const main = await screen.findByRole('button', { name: 'Save game' });
+    main.focus();
+    fireEvent.click(main);
+    await waitFor(() => expect(button('Saving…')).toBeDisabled());
+    // A browser drops the focus of a button that becomes disabled; jsdom keeps it (and will
+    // not blur a disabled button), so the focus goes through an element that leaves.
+    const passing = document.body.appendChild(document.createElement('input'));
+    passing.focus();
+    passing.remove();
+    expect(document.activeElement).toBe(document.body);
+    const status = launchStatus();
+    host.status = status;
+    host.view = resourceView({ selectedProjectId: PROJECT });
+    await act(async () => saved.resolve({ status, errors: [] }));
+    await waitFor(() => expect(button('Get ready to launch')).toHaveFocus());
+  });
+
   it('saves unsaved edits first, and sends no preparation when they break a rule', async () => {
     serve(launchStatus());
     fakeKavrel.handle('saveGameToken', () => ({ status: null, errors: ['name: Too short'] }));

@@ -1,6 +1,6 @@
 import { ExternalLink, Sparkles } from 'lucide-react';
 import { useEffect, useRef, type MouseEvent, type RefObject } from 'react';
-import { Button } from '../../controls';
+import { Button, useFocusAfterBusy } from '../../controls';
 import { cn } from '../../lib/cn';
 import { useGameEditor } from '../editor/context';
 import { checkingRelease } from '../values';
@@ -169,6 +169,9 @@ function DraftRows({ mainRef, remember }: { mainRef: RefObject<HTMLButtonElement
   const { controller, snapshot, flags } = useGameEditor();
   const { status, busy, dirty, projectNameDirty } = snapshot;
   const save = useSaveAction();
+  // The main button is locked while an operation runs (a first save turns it from "Save game"
+  // into "Get ready to launch"): it takes back the focus the lock dropped.
+  useFocusAfterBusy(flags.disabled, mainRef);
   const unsaved = dirty || projectNameDirty;
   const ready = isReady(snapshot);
   const label = draftLabel({ busy, frozen: flags.frozen, unsaved, saved: status !== null, ready });
