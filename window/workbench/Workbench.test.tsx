@@ -32,10 +32,24 @@ vi.mock('../creator/editor/KavrelDraftPanel', () => ({
 }));
 
 // The column loads saved history and refreshes changes on its own; these tests are about
-// the panes around it.
-vi.mock('../conversation/ConversationPanel', () => ({
-  ConversationPanel: () => <section aria-label="Conversation" />,
-}));
+// the panes around it. Its header's "Conversation only" folds the stage and leaves.
+vi.mock('../conversation/ConversationPanel', async () => {
+  const { useHarness } = await import('../store');
+  return {
+    ConversationPanel: () => {
+      const stageCollapsed = useHarness((s) => s.stageCollapsed);
+      return (
+        <section aria-label="Conversation">
+          {stageCollapsed ? null : (
+            <button type="button" onClick={() => useHarness.setState({ stageCollapsed: true })}>
+              Conversation only
+            </button>
+          )}
+        </section>
+      );
+    },
+  };
+});
 
 const refreshChanges = vi.fn(async () => undefined);
 
@@ -153,6 +167,28 @@ describe('Workbench panes', () => {
     expect(useHarness.getState()).toMatchObject({ stageTab: 'economy', stageCollapsed: false, compactPane: 'stage' });
     expect(stageStrip()).toBeNull();
     expect(within(stageTabs()).getByRole('tab', { name: 'Economy' })).toHaveAttribute('aria-selected', 'true');
+  });
+
+  it.each(['Conversation only', 'Hide stage'])('hands the focus from "%s" to the strip\'s "Show stage"', async (name) => {
+    setUp({ viewMode: 'creator' });
+    renderWithTooltips(<Workbench />);
+    await userEvent.click(screen.getByRole('button', { name }));
+    expect(useHarness.getState().stageCollapsed).toBe(true);
+    expect(within(stageStrip()!).getByRole('button', { name: 'Show stage' })).toHaveFocus();
+  });
+
+  it('leaves a focus the user put elsewhere when the stage folds, and takes none when it opens folded', async () => {
+    setUp({ viewMode: 'creator' });
+    renderWithTooltips(<Workbench />);
+    const elsewhere = within(paneSwitch()).getAllByRole('button')[0]!;
+    elsewhere.focus();
+    act(() => useHarness.setState({ stageCollapsed: true }));
+    expect(elsewhere).toHaveFocus();
+    elsewhere.blur();
+    act(() => useHarness.setState({ activeSessionId: null }));
+    act(() => useHarness.setState({ activeSessionId: 'a' }));
+    expect(stageStrip()).not.toBeNull();
+    expect(within(stageStrip()!).getByRole('button', { name: 'Show stage' })).not.toHaveFocus();
   });
 
   it('offers Code and Changes on the stage strip in the developer view', () => {

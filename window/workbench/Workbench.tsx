@@ -10,7 +10,7 @@ import {
   Play,
   type LucideIcon,
 } from 'lucide-react';
-import { useCallback, useEffect, useRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import {
   Group,
   Panel,
@@ -54,16 +54,18 @@ function StripButton({
   icon: Icon,
   side,
   onClick,
+  buttonRef,
 }: {
   label: string;
   icon: LucideIcon;
   side: 'left' | 'right';
   onClick: () => void;
+  buttonRef?: RefObject<HTMLButtonElement | null>;
 }) {
   return (
     <Tooltip>
       <TooltipTrigger asChild>
-        <Button variant="ghost" size="icon-sm" aria-label={label} onClick={onClick}>
+        <Button ref={buttonRef} variant="ghost" size="icon-sm" aria-label={label} onClick={onClick}>
           <Icon aria-hidden="true" />
         </Button>
       </TooltipTrigger>
@@ -117,17 +119,41 @@ const STAGE_BUTTONS: readonly { tab: StageTab; label: string; icon: LucideIcon; 
 ];
 
 /** The collapsed stage: a 40 px column of buttons at the right edge. */
-export function StageStrip() {
+export function StageStrip({ showRef }: { showRef?: RefObject<HTMLButtonElement | null> }) {
   const developer = useHarness((s) => s.viewMode === 'developer');
   const setStageTab = useHarness((s) => s.setStageTab);
   return (
     <Strip side="right" label="Collapsed stage">
-      <StripButton side="right" label="Show stage" icon={PanelRightOpen} onClick={() => useHarness.setState({ stageCollapsed: false })} />
+      <StripButton
+        side="right"
+        label="Show stage"
+        icon={PanelRightOpen}
+        buttonRef={showRef}
+        onClick={() => useHarness.setState({ stageCollapsed: false })}
+      />
       {STAGE_BUTTONS.filter((b) => developer || !b.developer).map((b) => (
         <StripButton key={b.tab} side="right" label={b.label} icon={b.icon} onClick={() => setStageTab(b.tab)} />
       ))}
     </Strip>
   );
+}
+
+/**
+ * Folding the stage away takes the control that did it along ("Conversation only" leaves the
+ * chat's header, "Hide stage" and the stage's handle are hidden): the strip's "Show stage",
+ * which now stands for them, takes the focus they dropped. A focus elsewhere stays.
+ */
+function useFocusOnFold(stageCollapsed: boolean): RefObject<HTMLButtonElement | null> {
+  const show = useRef<HTMLButtonElement>(null);
+  const wasCollapsed = useRef(stageCollapsed);
+  useEffect(() => {
+    const folded = stageCollapsed && !wasCollapsed.current;
+    wasCollapsed.current = stageCollapsed;
+    if (!folded) return;
+    const focused = document.activeElement;
+    if (focused === null || focused === document.body || focused.closest('[hidden]') !== null) show.current?.focus();
+  }, [stageCollapsed]);
+  return show;
 }
 
 /** Collapses or expands a pane to match a store flag. */
@@ -189,6 +215,7 @@ export function Workbench() {
   useAfterFirstPaint(startCodeHighlighting);
   const { defaultLayout, onLayoutChanged } = useSavedLayout(WORKBENCH_LAYOUT_ID, panes);
   const shownChat = useRef(hasChat);
+  const showStage = useFocusOnFold(stageCollapsed);
 
   // The stage comes and goes with the chat: restore the sizes saved for the new set of panes.
   // The store's flags, not the saved sizes, decide what is collapsed.
@@ -303,7 +330,7 @@ export function Workbench() {
             </>
           ) : null}
         </Group>
-        {hasChat && stageCollapsed ? <StageStrip /> : null}
+        {hasChat && stageCollapsed ? <StageStrip showRef={showStage} /> : null}
       </div>
     </div>
   );
