@@ -105,7 +105,8 @@ describe('the game editor of a new game', () => {
         POLL,
       )
       .toBe(true);
-    expect(await app.getByText('Unsaved changes').count()).toBe(0);
+    // The window learns of the stored save from its reply, a moment after the host has it.
+    await expect.poll(() => app.getByText('Unsaved changes').count(), POLL).toBe(0);
   });
 
   it('shows what was saved after the window reloads', async () => {
