@@ -5,7 +5,7 @@
 import { Plus } from 'lucide-react';
 import { useEffect, useId, useState, type FormEvent } from 'react';
 import { Button } from '../../controls/button';
-import { Dialog, DialogContent, DialogDescription, DialogHeader, DialogTitle } from '../../controls/dialog';
+import { Dialog, DialogContent, DialogDescription, DialogHeader, DialogTitle, DialogTrigger } from '../../controls/dialog';
 import { TextField } from '../../controls/fields';
 import { cn } from '../../lib/cn';
 import { sessionStartIssue, useHarness } from '../../store';
@@ -73,12 +73,15 @@ export function NewGameButton({ label = 'New project', className, iconClassName 
         if (!useHarness.getState().busy) setOpen(next);
       }}
     >
-      <Button className={className} onClick={() => !busy && setOpen(true)}>
-        <span data-slot="new-game-icon" className={cn('flex items-center justify-center', iconClassName)}>
-          <Plus aria-hidden="true" />
-        </span>
-        {label}
-      </Button>
+      {/* As the dialog's trigger, the button takes the focus back when the dialog closes. */}
+      <DialogTrigger asChild>
+        <Button className={className}>
+          <span data-slot="new-game-icon" className={cn('flex items-center justify-center', iconClassName)}>
+            <Plus aria-hidden="true" />
+          </span>
+          {label}
+        </Button>
+      </DialogTrigger>
       <DialogContent showCloseButton={!busy}>
         <DialogHeader>
           <DialogTitle>What’s your game called?</DialogTitle>

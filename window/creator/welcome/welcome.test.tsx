@@ -51,6 +51,13 @@ describe('the new-game dialog', () => {
     return within(screen.getByRole('dialog', { name: 'What’s your game called?' }));
   }
 
+  it('gives the focus back to the button that opened it when closed with Escape', async () => {
+    await openDialog();
+    await userEvent.keyboard('{Escape}');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByRole('button', { name: 'New project' })).toHaveFocus();
+  });
+
   it('takes 3 to 255 code units, trimmed, and creates the game', async () => {
     const newSession = vi.fn(async () => undefined);
     useHarness.setState({ newSession });
