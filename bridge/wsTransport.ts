@@ -4,11 +4,15 @@ import {
   BRIDGE_PATH,
   BRIDGE_PROTOCOL,
   MAX_FRAME_BYTES,
+  REPLY_LIMITS,
   TOKEN_PROTOCOL_PREFIX,
+  createReplyJoiner,
   encodeFrame,
   isPreviewAddress,
   parseHostFrame,
   type FrameId,
+  type ReplyFrame,
+  type ReplyLimits,
   FILE_NAME_HEADER,
   MAX_STAGED_BYTES,
   STAGING_ID_HEADER,
@@ -40,6 +44,8 @@ export interface WebSocketTransportOptions {
   chooseFiles?: (multiple: boolean) => Promise<File[]>;
   /** Draws the chats' preview views; default: frames on the page's own document. */
   previewView?: PreviewView | null;
+  /** The largest reply put back together from parts; the wire's own by default. */
+  replyLimits?: ReplyLimits;
 }
 
 export const CONNECT_FAILED = 'Could not connect to the Kavrel host';
@@ -102,6 +108,7 @@ export function createWebSocketTransport(url: string, token: string, options: We
     socket.binaryType = 'arraybuffer';
 
     const pending = new Map<FrameId, Pending>();
+    const joiner = createReplyJoiner(options.replyLimits ?? REPLY_LIMITS);
     const listeners = new Map<string, Set<(payload: unknown) => void>>();
     const closeListeners = new Set<() => void>();
     let nextId = 1;
@@ -272,6 +279,15 @@ export function createWebSocketTransport(url: string, token: string, options: We
       },
     };
 
+    const answer = (frame: ReplyFrame) => {
+      joiner.forget(frame.id);
+      const request = pending.get(frame.id);
+      if (!request) return;
+      pending.delete(frame.id);
+      if (frame.ok) request.resolve(frame.value);
+      else request.reject(remoteMethodError(request.channel, frame.error satisfies HostErrorShape));
+    };
+
     socket.addEventListener('message', (event: MessageEvent) => {
       if (!(event.data instanceof ArrayBuffer)) return;
       const frame = parseHostFrame(new Uint8Array(event.data));
@@ -285,11 +301,11 @@ export function createWebSocketTransport(url: string, token: string, options: We
         Object.defineProperty(transport, 'gpuCompositingAvailable', { value: frame.gpuCompositingAvailable, writable: false });
         resolveConnect(transport);
       } else if (frame.t === 'res') {
-        const request = pending.get(frame.id);
-        if (!request) return;
-        pending.delete(frame.id);
-        if (frame.ok) request.resolve(frame.value);
-        else request.reject(remoteMethodError(request.channel, frame.error satisfies HostErrorShape));
+        answer(frame);
+      } else if (frame.t === 'part') {
+        const joined = joiner.take(frame, pending.has(frame.id));
+        if (joined?.t === 'reply') answer(joined.frame);
+        else if (joined?.t === 'failed') answer({ t: 'res', id: joined.id, ok: false, error: { name: 'Error', message: joined.message } });
       } else if (frame.t === 'view') {
         previewView?.setAddress(frame.sessionId, frame.url);
       } else if (ready) {

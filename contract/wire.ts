@@ -7,6 +7,22 @@ import { decode, encode } from '@msgpack/msgpack';
 /** Largest message either side accepts (pasted screenshots may reach 20 MB together). */
 export const MAX_FRAME_BYTES = 25 * 1024 * 1024;
 
+/**
+ * A reply whose frame is larger than this goes as ordered part frames of at most this many
+ * bytes each, so pushes and other replies are not held behind it and no frame nears the limit.
+ */
+export const REPLY_PART_BYTES = 1024 * 1024;
+
+/** Largest reply, whole, that the host sends and the browser puts back together. */
+export const MAX_REPLY_BYTES = 256 * 1024 * 1024;
+
+export interface ReplyLimits {
+  partBytes: number;
+  maxBytes: number;
+}
+
+export const REPLY_LIMITS: ReplyLimits = { partBytes: REPLY_PART_BYTES, maxBytes: MAX_REPLY_BYTES };
+
 /** Path of the bridge socket on the host's origin. */
 export const BRIDGE_PATH = '/bridge';
 
@@ -29,7 +45,11 @@ export type HostFrame =
   | ReplyFrame
   | { t: 'push'; channel: string; payload: unknown }
   /** What the window is to show as a chat's native preview view: the preview's address, or nothing. */
-  | { t: 'view'; sessionId: string; url: string | null };
+  | { t: 'view'; sessionId: string; url: string | null }
+  | PartFrame;
+
+/** Piece `index` of `count` of an encoded reply frame of `size` bytes, sent in order. */
+export type PartFrame = { t: 'part'; id: FrameId; index: number; count: number; size: number; bytes: Uint8Array };
 
 export type ClientFrame =
   { t: 'req'; id: FrameId; channel: string; payload: unknown } | { t: 'control'; id: FrameId; op: string; args: unknown };
@@ -77,6 +97,101 @@ export function parseClientFrame(bytes: Uint8Array): ClientFrame | null {
   return null;
 }
 
+const MEGABYTE = 1024 * 1024;
+const size = (bytes: number) => (bytes < MEGABYTE ? `${Math.ceil(bytes / 1024)} KB` : `${Math.round((bytes / MEGABYTE) * 10) / 10} MB`);
+
+/** Why a reply of `bytes` bytes is refused, in the words both sides use. */
+export function replyTooLarge(bytes: number, limits: ReplyLimits, side: 'send' | 'receive'): string {
+  return `The reply is too large to ${side} (${size(bytes)}; at most ${size(limits.maxBytes)})`;
+}
+
+/**
+ * The messages that carry a reply: the frame itself when it fits in one part, its pieces as
+ * part frames otherwise, or a refusal in its place when it is larger than the limit.
+ */
+export function encodeReply(frame: ReplyFrame, limits: ReplyLimits = REPLY_LIMITS): Uint8Array[] {
+  const bytes = encodeFrame(frame);
+  if (bytes.byteLength <= limits.partBytes) return [bytes];
+  if (bytes.byteLength > limits.maxBytes) {
+    return [
+      encodeFrame({
+        t: 'res',
+        id: frame.id,
+        ok: false,
+        error: { name: 'Error', message: replyTooLarge(bytes.byteLength, limits, 'send') },
+      }),
+    ];
+  }
+  const count = Math.ceil(bytes.byteLength / limits.partBytes);
+  return Array.from({ length: count }, (_, index) =>
+    encodeFrame({
+      t: 'part',
+      id: frame.id,
+      index,
+      count,
+      size: bytes.byteLength,
+      bytes: bytes.subarray(index * limits.partBytes, (index + 1) * limits.partBytes),
+    }),
+  );
+}
+
+const isCount = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+
+/** What putting a reply back together gave: nothing yet, the whole reply, or why it failed. */
+export type Joined = null | { t: 'reply'; frame: ReplyFrame } | { t: 'failed'; id: FrameId; message: string };
+
+/**
+ * Puts parted replies back together for the requests still waiting. A part of a request that
+ * is not waiting (unknown, answered, failed) is dropped; a reply larger than the limit fails
+ * on its first part, before anything is held; a part out of order or a whole that does not
+ * parse fails the reply.
+ */
+export function createReplyJoiner(limits: ReplyLimits = REPLY_LIMITS) {
+  const open = new Map<FrameId, { count: number; size: number; next: number; filled: number; buffer: Uint8Array }>();
+  const fail = (id: FrameId, message: string): Joined => {
+    open.delete(id);
+    return { t: 'failed', id, message };
+  };
+  return {
+    take(part: PartFrame, waiting: boolean): Joined {
+      let entry = open.get(part.id);
+      if (!waiting) {
+        open.delete(part.id);
+        return null;
+      }
+      if (!entry) {
+        if (part.index !== 0) return null;
+        if (part.size > limits.maxBytes) return fail(part.id, replyTooLarge(part.size, limits, 'receive'));
+        entry = { count: part.count, size: part.size, next: 0, filled: 0, buffer: new Uint8Array(part.size) };
+        open.set(part.id, entry);
+      }
+      if (
+        part.index !== entry.next ||
+        part.count !== entry.count ||
+        part.size !== entry.size ||
+        entry.filled + part.bytes.byteLength > entry.size
+      ) {
+        return fail(part.id, 'The reply arrived damaged');
+      }
+      entry.buffer.set(part.bytes, entry.filled);
+      entry.filled += part.bytes.byteLength;
+      entry.next += 1;
+      if (entry.next < entry.count) return null;
+      open.delete(part.id);
+      const frame = entry.filled === entry.size ? parseHostFrame(entry.buffer) : null;
+      if (frame?.t !== 'res' || frame.id !== part.id) return { t: 'failed', id: part.id, message: 'The reply arrived damaged' };
+      return { t: 'reply', frame };
+    },
+    /** Forgets a reply being put together (its request was answered or given up). */
+    forget(id: FrameId): void {
+      open.delete(id);
+    },
+    get open(): number {
+      return open.size;
+    },
+  };
+}
+
 /** Parses a host message; null when it is malformed. */
 export function parseHostFrame(bytes: Uint8Array): HostFrame | null {
   const frame = decodeFrame(bytes);
@@ -95,6 +210,17 @@ export function parseHostFrame(bytes: Uint8Array): HostFrame | null {
   }
   if (frame.t === 'view' && typeof frame.sessionId === 'string' && (frame.url === null || isPreviewAddress(frame.url))) {
     return { t: 'view', sessionId: frame.sessionId, url: frame.url };
+  }
+  if (
+    frame.t === 'part' &&
+    isFrameId(frame.id) &&
+    isCount(frame.index) &&
+    isCount(frame.count) &&
+    isCount(frame.size) &&
+    frame.index < frame.count &&
+    frame.bytes instanceof Uint8Array
+  ) {
+    return { t: 'part', id: frame.id, index: frame.index, count: frame.count, size: frame.size, bytes: frame.bytes };
   }
   if (frame.t === 'res' && isFrameId(frame.id)) {
     if (frame.ok === true) return { t: 'res', id: frame.id, ok: true, value: frame.value };

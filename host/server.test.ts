@@ -6,7 +6,10 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { createWebSocketTransport, type WebSocketTransport } from '../bridge/wsTransport';
-import { BRIDGE_PROTOCOL, TOKEN_PROTOCOL_PREFIX, encodeFrame, parseHostFrame, type HostFrame } from '../contract/wire';
+import { BRIDGE_PROTOCOL, MAX_FRAME_BYTES, TOKEN_PROTOCOL_PREFIX, encodeFrame, parseHostFrame, type HostFrame } from '../contract/wire';
+import { createChat } from './channels/sessions';
+import type { EventDraft } from './channels/state';
+import { chatStoreOf } from './store/chats';
 import { createHost, startServer, type RunningServer } from './index';
 import { tokensMatch } from './loopback';
 import { CONTENT_SECURITY_POLICY, offeredToken } from './server';
@@ -414,5 +417,121 @@ describe('test controls over the socket', () => {
     const before = await transport.invoke('engine:status', {});
     await expect(transport.control(op, args)).rejects.toThrow(`Invalid arguments for '${op}'`);
     expect(await transport.invoke('engine:status', {})).toEqual(before);
+  });
+});
+
+describe('replies larger than one frame', () => {
+  const TURNS = 280;
+  let longHost: Host;
+  let longServer: RunningServer;
+  let chatId: string;
+
+  /** A chat whose history is about 28 MB, above the largest frame, written straight into the store. */
+  beforeAll(async () => {
+    const dataDir = path.join(root, 'long-data');
+    const seeding = await createHost({ dataDir, projectDir: root });
+    chatId = createChat(seeding.context, { engineId: 'codex', projectPath: root }).summary.id;
+    const store = chatStoreOf(seeding.context.db);
+    seeding.context.db.transaction(() => {
+      for (let turn = 0; turn < TURNS; turn++) {
+        const runId = `run-${turn}`;
+        const drafts: EventDraft[] = [
+          { type: 'run.started', runId, prompt: `Turn ${turn}` },
+          { type: 'assistant.delta', runId, agentId: 'root', text: `${turn} `.padEnd(100_000, 'answer ') },
+          { type: 'run.finished', runId, reason: 'completed' },
+        ];
+        drafts.forEach((draft, i) => store.append({ ...draft, sessionId: chatId, ts: 1_700_000_000_000 + turn * 3 + i } as never));
+      }
+    })();
+    await seeding.close();
+    longHost = await createHost({ dataDir, projectDir: root });
+    longServer = await startServer(longHost, { distDir: dist });
+  }, 60_000);
+
+  afterAll(() => longHost.close());
+
+  /** A socket with the browser's origin that takes no frame over the limit and tells each frame it sees. */
+  const socketFor = (target: RunningServer, seen: (frame: HostFrame, socket: WebSocket) => void = () => {}) =>
+    class extends WebSocket {
+      constructor(url: string, protocols: string[]) {
+        super(url, protocols, { origin: target.origin, maxPayload: MAX_FRAME_BYTES });
+        this.on('message', (data) => seen(parseHostFrame(new Uint8Array(data as Buffer))!, this));
+      }
+    };
+
+  it('arrive whole and equal to the host’s own answer, with a push and another reply between their parts', async () => {
+    const order: string[] = [];
+    let held!: (socket: WebSocket) => void;
+    const holding = new Promise<WebSocket>((resolve) => (held = resolve));
+    const Watched = socketFor(longServer, (frame, socket) => {
+      if (frame.t === 'part' && frame.index === 0) {
+        // Hold the socket, so the rest of the reply waits on the host while the others are sent.
+        socket.pause();
+        held(socket);
+      }
+      order.push(frame.t === 'part' ? `part ${frame.index + 1}/${frame.count}` : frame.t === 'res' ? `res ${frame.id}` : frame.t);
+    });
+    const transport = await createWebSocketTransport(`ws://127.0.0.1:${longServer.port}/bridge`, longServer.token, {
+      WebSocket: Watched as never,
+    });
+    const pushed: unknown[] = [];
+    transport.subscribe('kavrel.preview:show', (payload) => pushed.push(payload));
+    const dispatch = vi.spyOn(longHost, 'dispatch');
+
+    const history = transport.invoke('session:history', { id: chatId });
+    const socket = await holding;
+    longHost.push('kavrel.preview:show', 'between');
+    const status = transport.invoke('engine:status', {});
+    await vi.waitFor(() => expect(dispatch).toHaveBeenCalledTimes(2));
+    await dispatch.mock.results[1]!.value;
+    await new Promise((resolve) => setImmediate(resolve));
+    dispatch.mockRestore();
+    socket.resume();
+
+    const whole = await history;
+    await expect(status).resolves.toMatchObject({});
+    const own = await longHost.dispatch('session:history', { id: chatId });
+    expect(own.ok).toBe(true);
+    expect(whole).toEqual((own as { value: unknown }).value);
+    expect((whole as { conversation: { items: unknown[] } }).conversation.items.length).toBeGreaterThanOrEqual(TURNS * 2);
+    expect(pushed).toEqual(['between']);
+
+    const parts = order.filter((entry) => entry.startsWith('part'));
+    expect(parts.length).toBeGreaterThan(25);
+    expect(parts.at(-1)).toBe(`part ${parts.length}/${parts.length}`);
+    // The push and the other reply went out while the long reply was still being sent.
+    expect(order.indexOf('push')).toBeLessThan(order.indexOf(parts.at(-1)!));
+    expect(order.indexOf('res 2')).toBeLessThan(order.indexOf(parts.at(-1)!));
+    transport.close();
+  }, 60_000);
+
+  it('refuse a reply above the total limit clearly, on either side, and keep the connection', async () => {
+    // The browser side takes less than the host sends: the reply fails on its first part.
+    const receiving = await createWebSocketTransport(`ws://127.0.0.1:${longServer.port}/bridge`, longServer.token, {
+      WebSocket: socketFor(longServer) as never,
+      replyLimits: { partBytes: 1024 * 1024, maxBytes: 10 * 1024 * 1024 },
+    });
+    await expect(receiving.invoke('session:history', { id: chatId })).rejects.toThrow(
+      /^Error invoking remote method 'session:history': Error: The reply is too large to receive \(2\d\.\d MB; at most 10 MB\)$/,
+    );
+    await expect(receiving.invoke('engine:status', {})).resolves.toMatchObject({});
+    receiving.close();
+
+    // The host sends no reply above its limit: it says so in its place.
+    const small = await createHost({ projectDir: root });
+    const smallServer = await startServer(small, { distDir: dist, replyLimits: { partBytes: 1024, maxBytes: 4096 } });
+    const sending = await createWebSocketTransport(`ws://127.0.0.1:${smallServer.port}/bridge`, smallServer.token, {
+      WebSocket: socketFor(smallServer) as never,
+    });
+    const chat = (await sending.invoke('session:create', { engineId: 'codex', projectPath: root })) as { id: string };
+    const bytes = new Uint8Array(4096);
+    bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+    await expect(sending.invoke('attachments:paste', { sessionId: chat.id, images: [{ mimeType: 'image/png', bytes }] })).rejects.toThrow(
+      "Error invoking remote method 'attachments:paste': Error: The reply is too large to send (6 KB; at most 4 KB)",
+    );
+    // The connection keeps working after the refusal.
+    await expect(sending.invoke('session:history', { id: chat.id })).resolves.toMatchObject({ lastSeq: expect.any(Number) });
+    sending.close();
+    await small.close();
   });
 });

@@ -11,10 +11,14 @@ import {
   BRIDGE_PATH,
   BRIDGE_PROTOCOL,
   MAX_FRAME_BYTES,
+  REPLY_LIMITS,
   TOKEN_PROTOCOL_PREFIX,
   encodeFrame,
+  encodeReply,
   parseClientFrame,
   type HostFrame,
+  type ReplyFrame,
+  type ReplyLimits,
 } from '../contract/wire';
 import { runControl } from './remoteControls';
 import { toWireError } from './dispatch';
@@ -47,6 +51,8 @@ export interface ServerOptions {
   distDir: string;
   /** The per-launch secret; a fresh random one when absent. */
   token?: string;
+  /** How replies are parted and how large one may be; the wire's own by default. */
+  replyLimits?: ReplyLimits;
 }
 
 export interface RunningServer {
@@ -210,6 +216,21 @@ export async function startServer(host: Host, options: ServerOptions): Promise<R
     if (ws.readyState === ws.OPEN) ws.send(encodeFrame(frame));
   }
 
+  const replyLimits = options.replyLimits ?? REPLY_LIMITS;
+
+  /**
+   * Sends a reply; a large one in parts, each after the one before it left, so the pushes and
+   * replies that come meanwhile go out between them.
+   */
+  async function sendReply(ws: WebSocket, frame: ReplyFrame): Promise<void> {
+    const messages = encodeReply(frame, replyLimits);
+    for (const message of messages) {
+      if (ws.readyState !== ws.OPEN) return;
+      if (messages.length === 1) return ws.send(message);
+      await new Promise<void>((resolve) => ws.send(message, () => resolve()));
+    }
+  }
+
   function accept(ws: WebSocket): void {
     sockets.add(ws);
     ws.on('close', () => sockets.delete(ws));
@@ -226,9 +247,9 @@ export async function startServer(host: Host, options: ServerOptions): Promise<R
       const frame = parseClientFrame(toBytes(data));
       if (!frame) return ws.close(1007, 'Malformed frame');
       if (frame.t === 'req') {
-        void host.dispatch(frame.channel, frame.payload).then((outcome) => {
+        void host.dispatch(frame.channel, frame.payload).then(async (outcome) => {
           try {
-            sendFrame(
+            await sendReply(
               ws,
               outcome.ok
                 ? { t: 'res', id: frame.id, ok: true, value: outcome.value }
