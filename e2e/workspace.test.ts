@@ -131,7 +131,8 @@ describe('files and changes in the developer view', () => {
     await tree.getByRole('button', { name: 'config.json' }).click();
     await visible(editor.getByText('"greeter"'));
     const colour = (text: string) => editor.locator('.view-line span span', { hasText: text }).first().getAttribute('class');
-    expect(await colour('"name"')).not.toBe(await colour('"greeter"'));
+    // The colouring loads on first use, so the text can show a moment before its colours.
+    await expect.poll(async () => (await colour('"name"')) !== (await colour('"greeter"')), { timeout: STEP_MS, interval: 100 }).toBe(true);
   });
 
   it('lists a change the engine makes, and shows its diff side by side at 901 px and inline at 900 px', async () => {
