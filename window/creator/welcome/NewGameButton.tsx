@@ -3,7 +3,7 @@
  * creation through the store, whose failures show as one of seven fixed sentences.
  */
 import { Plus } from 'lucide-react';
-import { useEffect, useId, useState, type FormEvent } from 'react';
+import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import { Button } from '../../controls/button';
 import { Dialog, DialogContent, DialogDescription, DialogHeader, DialogTitle, DialogTrigger } from '../../controls/dialog';
 import { TextField } from '../../controls/fields';
@@ -38,6 +38,8 @@ export function NewGameButton({ label = 'New project', className, iconClassName 
   const [name, setName] = useState('');
   const [failure, setFailure] = useState('');
   const fieldId = useId();
+  // Set when the dialog closes on a created game: its chat has opened and takes the focus itself.
+  const created = useRef(false);
 
   // While the engine is what stands in the way, read its status until it is ready.
   useEffect(() => {
@@ -57,6 +59,7 @@ export function NewGameButton({ label = 'New project', className, iconClassName 
     setFailure('');
     try {
       await useHarness.getState().newSession(undefined, { newGameName: trimmed });
+      created.current = true;
       setOpen(false);
     } catch (error) {
       const { code, message } = newGameFailure(error);
@@ -82,7 +85,14 @@ export function NewGameButton({ label = 'New project', className, iconClassName 
           {label}
         </Button>
       </DialogTrigger>
-      <DialogContent showCloseButton={!busy}>
+      <DialogContent
+        showCloseButton={!busy}
+        onCloseAutoFocus={(event) => {
+          if (!created.current) return;
+          created.current = false;
+          event.preventDefault();
+        }}
+      >
         <DialogHeader>
           <DialogTitle>What’s your game called?</DialogTitle>
           <DialogDescription>Start with a name. You can change it later.</DialogDescription>

@@ -75,6 +75,8 @@ describe('the new-game dialog', () => {
     await userEvent.click(create);
     expect(newSession).toHaveBeenCalledWith(undefined, { newGameName: 'abc' });
     expect(screen.queryByRole('dialog')).toBeNull();
+    // The new game's chat takes the focus: the button that opened the dialog does not claim it back.
+    expect(screen.getByRole('button', { name: 'New project' })).not.toHaveFocus();
   });
 
   it('shows a failure as its sentence, logs its code and keeps name and sentence across a reopening', async () => {
