@@ -1,4 +1,4 @@
-import { useId } from 'react';
+import { useCallback, useId, useLayoutEffect, useRef } from 'react';
 import { Button, Dialog, DialogContent, DialogDescription, DialogHeader, DialogTitle, TextField } from '../../controls';
 import { cn } from '../../lib/cn';
 import { MAX_AMOUNT_LENGTH, WALLET_PRESETS, type WalletPreset } from './previewModel';
@@ -8,15 +8,35 @@ const SELECT =
   'h-8 w-full rounded-md border border-input bg-background px-2 text-sm text-foreground outline-none ' +
   'focus-visible:border-ring focus-visible:ring-[3px] focus-visible:ring-ring/50 disabled:opacity-50';
 
+/**
+ * The toolbar and footer buttons open these dialogs from outside, so the dialog has no trigger of
+ * its own to hand the focus back to: remember what had the focus when it opened (before the dialog
+ * moves it inside) and return it there on close.
+ */
+function useFocusReturn(open: boolean): (event: Event) => void {
+  const opener = useRef<HTMLElement | null>(null);
+  useLayoutEffect(() => {
+    if (open) opener.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  }, [open]);
+  return useCallback((event: Event) => {
+    const element = opener.current;
+    opener.current = null;
+    if (!element?.isConnected) return;
+    event.preventDefault();
+    element.focus();
+  }, []);
+}
+
 /** The test wallet of the current player: its balance, and a new amount to set. */
 export function WalletDialog({ model }: { model: SourcePreviewModel }) {
   const { wallet, busy, running, actions } = model;
   const amountId = useId();
   const customId = useId();
   const errorId = useId();
+  const returnFocus = useFocusReturn(wallet.open);
   return (
     <Dialog open={wallet.open} onOpenChange={(open) => (open ? undefined : actions.closeWallet())}>
-      <DialogContent>
+      <DialogContent onCloseAutoFocus={returnFocus}>
         <DialogHeader>
           <DialogTitle>Test wallet tokens</DialogTitle>
           <DialogDescription>
@@ -97,9 +117,10 @@ export function WalletDialog({ model }: { model: SourcePreviewModel }) {
 
 /** The last screenshot, open while it is held; closing it lets the image go. */
 export function ScreenshotDialog({ image, onClose }: { image: string | null; onClose: () => void }) {
+  const returnFocus = useFocusReturn(image !== null);
   return (
     <Dialog open={image !== null} onOpenChange={(open) => (open ? undefined : onClose())}>
-      <DialogContent className="max-w-3xl">
+      <DialogContent className="max-w-3xl" onCloseAutoFocus={returnFocus}>
         <DialogHeader>
           <DialogTitle>Preview screenshot</DialogTitle>
           <DialogDescription>The current view of your game.</DialogDescription>

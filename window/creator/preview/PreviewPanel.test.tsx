@@ -288,6 +288,21 @@ describe('the test wallet', () => {
 });
 
 describe('screenshots, diagnostics and the fix prompt', () => {
+  it.each([
+    ['Preview screenshot', () => button('Take Preview screenshot')],
+    ['Test wallet tokens', () => screen.getByRole('button', { name: /Test wallet token balance/ })],
+  ])('hands the focus back to what opened the %s dialog when it closes', async (name, opener) => {
+    await renderRunning();
+    fakeKavrel.handle('previewScreenshot', async () => ({ image: JPEG, width: 2, height: 2, diagnostics: [] }));
+    opener().focus();
+    fireEvent.click(opener());
+    const dialog = await screen.findByRole('dialog', { name });
+    await waitFor(() => expect(dialog).toContainElement(document.activeElement as HTMLElement));
+    fireEvent.keyDown(dialog, { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(opener()).toHaveFocus();
+  });
+
   it('shows the screenshot and takes its diagnostics; a capture that is not a JPEG fails', async () => {
     await renderRunning({ viewMode: 'developer' });
     fakeKavrel.handle('previewScreenshot', async () => ({ image: JPEG, width: 2, height: 2, diagnostics: ['Level data is missing'] }));
