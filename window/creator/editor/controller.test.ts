@@ -270,6 +270,18 @@ describe('the refresh cycle', () => {
     expect(snap().view?.selectedProjectId).toBe(PROJECT);
   });
 
+  it('reloads the games list once a refresh finds the game gone live, so the list shows it live too', async () => {
+    open();
+    await settle();
+    await advance(REFRESH_MS);
+    expect(store.getState().refreshGames).not.toHaveBeenCalled();
+    host.handlers.gameStatus = () => status({ status: 'live', token: { ...status().token!, status: 'live' } });
+    await advance(REFRESH_MS);
+    expect(store.getState().refreshGames).toHaveBeenCalledTimes(1);
+    await advance(REFRESH_MS);
+    expect(store.getState().refreshGames).toHaveBeenCalledTimes(1);
+  });
+
   it('keeps a load failure shown after a later successful refresh', async () => {
     host.handlers.gameStatus = () => {
       throw new Error('offline');

@@ -415,6 +415,10 @@ export class GameEditorController {
       return;
     }
     const patch: Partial<EditorSnapshot> = { view, status };
+    // The games list shows each game's state: once the platform reports another (the game went
+    // live after its launch on the publishing page), the list is read again to match.
+    const before = this.snapshot.status;
+    if (before && status && (before.status !== status.status || before.token?.status !== status.token?.status)) void this.refreshGames();
     const review = this.snapshot.updateReview;
     if (review && review.publishedReleaseId !== (status?.publishedReleaseId ?? null)) {
       patch.updateReview = null;
