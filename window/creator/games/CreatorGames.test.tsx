@@ -1,4 +1,4 @@
-import { act, screen, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Profiler } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -29,7 +29,7 @@ const newSession = vi.fn(async (_path?: string) => undefined);
 
 beforeEach(() => {
   fakeKavrel.reset();
-  refreshGames.mockClear();
+  refreshGames.mockReset().mockImplementation(async () => undefined);
   selectSession.mockClear();
   newSession.mockReset().mockImplementation(async () => undefined);
   resetStore({ kavrelAccount: SIGNED_IN, refreshGames, selectSession, newSession, gamesPage: 1, gamesLastPage: 1 });
@@ -189,6 +189,20 @@ describe('Link local folder…', () => {
     expect(selectSession).toHaveBeenCalledWith('here');
     expect(refreshGames).toHaveBeenCalledTimes(2);
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('hands the focus to the game once its link button gives way to the linked row', async () => {
+    fakeKavrel.handle('pickProject', async () => ({ path: '/work/here' }));
+    fakeKavrel.handle('resourceState', async () => resourceView({ selectedProjectId: GAME_ID }));
+    fakeKavrel.handle('selectKavrelProject', async () => resourceView({ selectedProjectId: GAME_ID }));
+    refreshGames.mockImplementation(async () => {
+      if (fakeKavrel.calls('selectKavrelProject').length > 0)
+        useHarness.setState({ games: [{ ...unlinked(), workspacePath: '/work/here' }] });
+    });
+    show([unlinked()], [chat('here', { projectPath: '/work/here' })]);
+    await link();
+    await waitFor(() => expect(within(row('Cloud')).queryByRole('button', { name: 'Link local folder…' })).toBeNull());
+    expect(within(row('Cloud')).getByRole('button', { name: /^Cloud/ })).toHaveFocus();
   });
 
   it('cancelling the picker changes nothing and shows nothing', async () => {

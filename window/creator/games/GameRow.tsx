@@ -4,7 +4,7 @@
  * only what it shows, so a streamed event re-renders none of them.
  */
 import { ChevronRight, ExternalLink, FolderOpen, Gamepad2, Plus } from 'lucide-react';
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useEffect, useRef } from 'react';
 import { Button } from '../../controls/button';
 import { StatusDot, type Tone } from '../../controls/status-dot';
 import { SessionRow } from '../../conversation/sidebar';
@@ -96,6 +96,17 @@ export const GameRow = memo(function GameRow({
   const live = row.status === 'live';
   const recovery = remote?.recoveryWorkspacePath;
 
+  // A link replaces its button with the linked row: the focus it held goes to the row's head
+  // instead of falling to the page.
+  const head = useRef<HTMLButtonElement>(null);
+  const linking = useRef(false);
+  useEffect(() => {
+    if (!editable || !linking.current) return;
+    linking.current = false;
+    const focused = document.activeElement;
+    if (focused === null || focused === document.body) head.current?.focus();
+  }, [editable]);
+
   const openOnPlatform = () =>
     run(async () => {
       const accountState = store().kavrelAccount;
@@ -108,6 +119,7 @@ export const GameRow = memo(function GameRow({
     <section aria-label={row.name} data-slot="game-row" className="flex flex-col gap-1 py-0.5">
       <div className="flex min-w-0 items-center gap-1">
         <button
+          ref={head}
           type="button"
           aria-expanded={expanded}
           disabled={!editable}
@@ -163,7 +175,10 @@ export const GameRow = memo(function GameRow({
               size="sm"
               className="-ml-1.5 h-6 px-1.5 text-xs"
               disabled={!allowed}
-              onClick={() => run(() => linkLocalFolder(remote))}
+              onClick={() => {
+                linking.current = true;
+                run(() => linkLocalFolder(remote));
+              }}
             >
               <FolderOpen aria-hidden="true" className="size-3.5" />
               Link local folder…
