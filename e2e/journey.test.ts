@@ -210,7 +210,8 @@ describe('a new user’s first session', () => {
     ).toBe(1);
   });
 
-  it('reloads the page and finds the chat with its whole transcript', async () => {
+  it('reloads the page and finds the chat with its whole transcript and the unsent draft', async () => {
+    await message().fill('A thought not sent yet');
     await page.reload();
     // The chat list holds the project; its entry opens the newest chat there.
     const projectEntry = page.locator(`button[title="${project}"]`);
@@ -243,6 +244,7 @@ describe('a new user’s first session', () => {
       expect(found, `"${text}" after position ${at}`).toBeGreaterThanOrEqual(0);
       at = found + text.length;
     }
+    await expect.poll(() => message().inputValue(), { timeout: STEP_MS }).toBe('A thought not sent yet');
   });
 
   it('met no console error and no content-policy violation on the way', () => {

@@ -110,6 +110,8 @@ async function start(): Promise<void> {
   useHarness.getState();
   restoreDrafts(useHarness);
   keepDrafts = () => stashDrafts(useHarness.getState());
+  // A reload of the page (or leaving it) keeps the drafts for the page that follows in this tab.
+  window.addEventListener('pagehide', keepDrafts);
   // Browser tests reach a few store actions that no control offers (a file opened at a line).
   if (window.sessionStorage.getItem('kavrel.testHooks') === 'on')
     Object.defineProperty(globalThis, '__kavrelHarness', { value: useHarness });

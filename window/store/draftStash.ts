@@ -1,8 +1,9 @@
 /*
- * Drafts kept across the window's own reload: when the connection is lost and the host comes
- * back (it restarted into an installed update), the page loads afresh. Just before that, every
- * message box's draft goes to the page's session storage; after the reload each comes back into
- * its chat's message box once that chat is listed again, unless the user has typed there since.
+ * Drafts kept across a reload of the page: the window's own (when the connection is lost and
+ * the host comes back, restarted into an installed update, the page loads afresh) and the
+ * user's. Just before the page goes, every message box's draft goes to the page's session
+ * storage; after the reload each comes back into its chat's message box once that chat is
+ * listed again, unless the user has typed there since.
  */
 import { chatExists } from './guards';
 import { MAX_MESSAGE_LENGTH } from './send';
