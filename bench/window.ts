@@ -712,18 +712,7 @@ export async function runWindowBenchmark(): Promise<void> {
     );
 
     // A returning user: terms accepted, signed in, developer view.
-    for (const [channel, payload] of [
-      ['agreement.accept', {}],
-      ['kavrel.auth.login', {}],
-    ] as const) {
-      const outcome = (await host.dispatch(channel, payload)) as { ok: boolean; error?: { message: string } };
-      if (!outcome.ok) throw new Error(`${channel}: ${outcome.error?.message}`);
-    }
-    await poll(
-      async () => ((await host.dispatch('kavrel.auth.status', {})) as { ok: boolean; value?: { status: string } }).value?.status,
-      (status) => status === 'connected',
-      'the platform sign-in',
-    );
+    await signIn(host);
     const server = await startServer(host, { distDir: path.join(ROOT, 'dist') });
     const { page, problems } = await browser.openPage();
     // tsx names the functions it compiles through a helper of its own; the functions handed

@@ -3,13 +3,10 @@
  * set in the Economy tab, the bonding curve's sketch follows the chosen shape, the game is
  * saved, and after a reload of the window the editor shows what was saved.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createHost, startServer, type Host, type RunningServer } from '../host/index';
-import { dispatchTo, launchBrowser, openChatFromPalette, ROOT, signIn, type Browser, type Problems } from './harness';
+import type { Host, RunningServer } from '../host/index';
+import { dispatchTo, openChatFromPalette, startWithNewGame, type GameSession, type Problems } from './harness';
 
 const STEP_MS = 20_000;
 const POLL = { timeout: STEP_MS };
@@ -23,30 +20,20 @@ const SHARES = {
   'Reward pool allocation': '13.1',
 };
 
-let scratch: string;
+let session: GameSession;
 let host: Host;
 let server: RunningServer;
-let browser: Browser;
 let page: Page;
 let problems: Problems;
-let scope: { sessionId: string; expectedUserId: string; environment: string };
+let scope: GameSession['scope'];
 
 beforeAll(async () => {
-  scratch = mkdtempSync(path.join(os.tmpdir(), 'kavrel-e2e-editor-'));
-  host = await createHost({ dataDir: path.join(scratch, 'data'), projectDir: path.join(scratch, 'projects') });
-  const account = await signIn(host);
-  const game = await dispatchTo<{ id: string }>(host, 'kavrel.games.new', { ...account, name: GAME, engineId: 'codex' });
-  scope = { ...account, sessionId: game.id };
-  server = await startServer(host, { distDir: path.join(ROOT, 'dist') });
-  browser = await launchBrowser();
-  ({ page, problems } = await browser.openPage());
-  await page.setViewportSize({ width: 1440, height: 900 });
+  session = await startWithNewGame(GAME, 'kavrel-e2e-editor-');
+  ({ host, server, page, problems, scope } = session);
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await host?.close();
-  rmSync(scratch, { recursive: true, force: true });
+  await session?.close();
 });
 
 const editor = () => page.getByRole('region', { name: 'Game economy' });

@@ -226,3 +226,43 @@ export async function openChatFromPalette(page: Page, name: string, timeout: num
   await page.keyboard.press('Enter');
   await palette.waitFor({ state: 'detached', timeout });
 }
+
+export interface GameSession extends Browser {
+  host: Host;
+  server: RunningServer;
+  page: Page;
+  problems: Problems;
+  /** The signed-in account's scope with the new game's chat. */
+  scope: { sessionId: string; expectedUserId: string; environment: string };
+  /** The new game's folder. */
+  gameFolder: string;
+}
+
+/**
+ * A host in a throw-away folder, signed in, with one new game made from the starter template,
+ * and a browser page at 1440x900 that has not opened the window yet.
+ */
+export async function startWithNewGame(name: string, prefix: string): Promise<GameSession> {
+  const scratch = mkdtempSync(path.join(os.tmpdir(), prefix));
+  const host = await createHost({ dataDir: path.join(scratch, 'data'), projectDir: path.join(scratch, 'projects') });
+  const account = await signIn(host);
+  const game = await dispatchTo<{ id: string; projectPath: string }>(host, 'kavrel.games.new', { ...account, name, engineId: 'codex' });
+  const server = await startServer(host, { distDir: path.join(ROOT, 'dist') });
+  const browser = await launchBrowser();
+  const { page, problems } = await browser.openPage();
+  await page.setViewportSize({ width: 1440, height: 900 });
+  return {
+    ...browser,
+    host,
+    server,
+    page,
+    problems,
+    scope: { ...account, sessionId: game.id },
+    gameFolder: game.projectPath,
+    async close() {
+      await browser.close();
+      await host.close();
+      rmSync(scratch, { recursive: true, force: true });
+    },
+  };
+}

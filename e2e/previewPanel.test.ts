@@ -4,43 +4,31 @@
  * dragged, the test wallet refuses an amount finer than the token, a screenshot shows, and a
  * console error of the game shows in the diagnostics.
  */
-import { appendFileSync, mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
+import { appendFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Frame, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createHost, startServer, type Host, type RunningServer } from '../host/index';
-import { dispatchTo, launchBrowser, openChatFromPalette, ROOT, signIn, type Browser, type Problems } from './harness';
+import type { RunningServer } from '../host/index';
+import { openChatFromPalette, startWithNewGame, type GameSession, type Problems } from './harness';
 
 const STEP_MS = 20_000;
 const POLL = { timeout: STEP_MS };
 const GAME = 'Coin Dash';
 const FAULT = 'Level data is missing: level-1.json';
 
-let scratch: string;
-let host: Host;
+let session: GameSession;
 let server: RunningServer;
-let browser: Browser;
 let page: Page;
 let problems: Problems;
 let gameFolder: string;
 
 beforeAll(async () => {
-  scratch = mkdtempSync(path.join(os.tmpdir(), 'kavrel-e2e-preview-panel-'));
-  host = await createHost({ dataDir: path.join(scratch, 'data'), projectDir: path.join(scratch, 'projects') });
-  const account = await signIn(host);
-  const game = await dispatchTo<{ projectPath: string }>(host, 'kavrel.games.new', { ...account, name: GAME, engineId: 'codex' });
-  gameFolder = game.projectPath;
-  server = await startServer(host, { distDir: path.join(ROOT, 'dist') });
-  browser = await launchBrowser();
-  ({ page, problems } = await browser.openPage());
-  await page.setViewportSize({ width: 1440, height: 900 });
+  session = await startWithNewGame(GAME, 'kavrel-e2e-preview-panel-');
+  ({ server, page, problems, gameFolder } = session);
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await host?.close();
-  rmSync(scratch, { recursive: true, force: true });
+  await session?.close();
 });
 
 const preview = () => page.getByRole('region', { name: 'Local Preview' });

@@ -1,13 +1,9 @@
-import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { observeViewportOrWindow } from '../../lib/virtual';
 import { useRef, type ReactNode } from 'react';
 import { ScrollArea } from '../../controls';
 
 export const ROW_HEIGHT = 24;
-
-/** Measures the scrolling box; a box not laid out yet (a hidden tab, or no layout at all) counts as a window high. */
-function observeViewport(instance: Virtualizer<HTMLDivElement, Element>, cb: (rect: { width: number; height: number }) => void) {
-  return observeElementRect(instance, (rect) => cb(rect.height > 0 ? rect : { width: rect.width, height: window.innerHeight }));
-}
 
 export interface VirtualRowsProps {
   count: number;
@@ -26,7 +22,7 @@ export function VirtualRows({ count, rowKey, renderRow, label }: VirtualRowsProp
     estimateSize: () => ROW_HEIGHT,
     getItemKey: rowKey,
     overscan: 12,
-    observeElementRect: observeViewport,
+    observeElementRect: observeViewportOrWindow,
   });
   return (
     <ScrollArea className="min-h-0 flex-1" viewportRef={viewport}>
