@@ -13,7 +13,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
-import { launchBrowser, ROOT } from '../e2e/harness';
+import { launchBrowser, ROOT, type Browser, type Problems } from '../e2e/harness';
 import { measureBackdrops } from './backdrops';
 import { ensureWindowBuilt } from '../host/build';
 import { createChat } from '../host/channels/sessions';
@@ -104,6 +104,25 @@ function installProbes(): void {
     requestAnimationFrame(() => setTimeout(() => (marks.workbench = performance.now())));
   });
   document.addEventListener('DOMContentLoaded', () => watch.observe(document.body, { childList: true, subtree: true }));
+}
+
+/**
+ * The host's window in a page of the browser, in the given view, with the bench's marks
+ * and the page's main-thread totals on.
+ */
+async function openBenchPage(host: Host, browser: Browser, viewMode: 'developer' | 'creator') {
+  const server = await startServer(host, { distDir: path.join(ROOT, 'dist') });
+  const { page, problems } = await browser.openPage();
+  // tsx names the functions it compiles through a helper of its own; the functions handed
+  // to the page need it there too.
+  await page.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
+  await page.addInitScript(installProbes);
+  await page.addInitScript((mode) => localStorage.setItem('kavrel.viewMode', mode), viewMode);
+  await page.setViewportSize({ width: 1440, height: 900 });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await page.goto(server.url);
+  return { page, problems, cdp };
 }
 
 interface BenchMarks {
@@ -457,15 +476,7 @@ async function streamBesideRail(scratch: string, label: string, games: number, c
     const open = createChat(host.context, { engineId: 'codex', projectPath: openFolder, title: 'Open game chat' });
     fillChat(host, open, SHORT_CHAT_ITEMS);
 
-    const server = await startServer(host, { distDir: path.join(ROOT, 'dist') });
-    const { page, problems } = await browser.openPage();
-    await page.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
-    await page.addInitScript(installProbes);
-    await page.addInitScript(() => localStorage.setItem('kavrel.viewMode', 'creator'));
-    await page.setViewportSize({ width: 1440, height: 900 });
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Performance.enable');
-    await page.goto(server.url);
+    const { page, problems, cdp } = await openBenchPage(host, browser, 'creator');
 
     // Every page of games, as a user who scrolled the whole list would have.
     const rail = page.getByRole('complementary', { name: 'Game navigation' });
@@ -662,14 +673,107 @@ async function scriptsBeforeInteractive(page: Page, interactive: number): Promis
   );
 }
 
-const MANY_CHATS = 5000;
 const HUGE_CHAT_ITEMS = 50_000;
 const MAX_OPEN_RATIO = 2;
 
 function transcriptElements(page: Page): Promise<number> {
   return page.evaluate(() => document.querySelector('[aria-label="Conversation messages"]')?.querySelectorAll('*').length ?? 0);
 }
+// ---------------------------------------------------------------------------
+// Streaming beside a sidebar of many chats
+
+const MANY_CHATS = 5000;
+const FEW_CHATS = 10;
 const MAX_SIDEBAR_RATIO = 1.2;
+/** Rounds of pieces into each setting, taken in turns; the median of each counts. */
+const SIDEBAR_ROUNDS = 5;
+
+interface SidebarSetting {
+  chats: number;
+  host: Host;
+  browser: Browser;
+  page: Page;
+  cdp: CDPSession;
+  open: ChatRecord;
+  problems: Problems;
+}
+
+/**
+ * A host whose one folder holds `chats` chats, the newest of them open in the developer
+ * view with its folder's group expanded, in a browser of its own.
+ */
+async function sidebarSetting(scratch: string, chats: number): Promise<SidebarSetting> {
+  const projects = path.join(scratch, `sidebar-${chats}`);
+  const folder = path.join(projects, 'game');
+  mkdirSync(folder, { recursive: true });
+  writeFileSync(path.join(folder, 'README.md'), '# Bench\n');
+  const host = await createHost({ dataDir: path.join(scratch, `sidebar-${chats}-data`), projectDir: projects });
+  const now = Date.now();
+  // Older chats, a minute apart, so their rows read different ages.
+  for (let i = 1; i < chats; i++) {
+    const at = now - i * 60_000;
+    createChat(host.context, { engineId: 'codex', projectPath: folder, title: `Chat ${i}`, createdAt: at, updatedAt: at });
+  }
+  const open = createChat(host.context, { engineId: 'codex', projectPath: folder, title: 'Open chat' });
+  const last = fillChat(host, open, SHORT_CHAT_ITEMS);
+  await signIn(host);
+  const browser = await launchBrowser();
+  const { page, problems, cdp } = await openBenchPage(host, browser, 'developer');
+  await poll(
+    () => marks(page),
+    (m) => m.workbench >= 0,
+    'the workbench',
+  );
+  await openChat(page, folder, last);
+  return { chats, host, browser, page, cdp, open, problems };
+}
+
+/**
+ * Pieces streamed into the open chat beside a sidebar of `FEW_CHATS` chats and one of
+ * `MANY_CHATS`, on two hosts and two browsers at once, in turns (the order swapped every
+ * round), so that other work on the machine falls on both alike.
+ */
+export async function sidebarBenchmark(scratch: string): Promise<void> {
+  const settings: SidebarSetting[] = [];
+  try {
+    for (const chats of [FEW_CHATS, MANY_CHATS]) settings.push(await sidebarSetting(scratch, chats));
+    const figures = settings.map(() => [] as number[]);
+    for (let round = 0; round < SIDEBAR_ROUNDS; round++) {
+      const order = round % 2 === 0 ? [0, 1] : [1, 0];
+      for (const which of order) {
+        const { host, open, page, cdp, chats } = settings[which]!;
+        figures[which]!.push((await streamInto(host, open, page, cdp, `sidebar-${chats}-${round}`)).msPerDelta);
+      }
+    }
+    const median = (values: number[]) => values.slice().sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+    for (const [index, setting] of settings.entries()) {
+      const rows = await setting.page.locator('[data-slot="session-sidebar"] li').count();
+      const elements = await setting.page.evaluate(() => document.querySelectorAll('*').length);
+      console.log(
+        `Main-thread time per piece with ${setting.chats} chats in the open chat's folder (${rows} rows drawn, ${elements} elements in the page): ` +
+          `median ${fixed(median(figures[index]!), 2)} ms of ${figures[index]!.map((ms) => fixed(ms, 2)).join(', ')}`,
+      );
+      const { problems } = setting;
+      if (problems.consoleErrors.length || problems.pageErrors.length || problems.policyViolations.length) {
+        console.log(`Page problems beside ${setting.chats} chats: ${JSON.stringify(problems)}`);
+      }
+    }
+    const ratio = median(figures[1]!) / median(figures[0]!);
+    const perRound = figures[1]!.map((ms, round) => fixed(ms / figures[0]![round]!, 2)).join(', ');
+    console.log(
+      `Ratio ${MANY_CHATS} / ${FEW_CHATS} chats, medians of ${SIDEBAR_ROUNDS} rounds in turns: ${fixed(ratio, 2)} (per round ${perRound}; target at most ${MAX_SIDEBAR_RATIO})` +
+        `${ratio > MAX_SIDEBAR_RATIO ? ' — OVER TARGET' : ''}; load average now ${os
+          .loadavg()
+          .map((load) => fixed(load, 2))
+          .join(' ')}`,
+    );
+  } finally {
+    for (const setting of settings) {
+      await setting.browser.close();
+      await setting.host.close();
+    }
+  }
+}
 // ---------------------------------------------------------------------------
 
 export async function runWindowBenchmark(): Promise<void> {
@@ -713,18 +817,7 @@ export async function runWindowBenchmark(): Promise<void> {
 
     // A returning user: terms accepted, signed in, developer view.
     await signIn(host);
-    const server = await startServer(host, { distDir: path.join(ROOT, 'dist') });
-    const { page, problems } = await browser.openPage();
-    // tsx names the functions it compiles through a helper of its own; the functions handed
-    // to the page need it there too.
-    await page.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
-    await page.addInitScript(installProbes);
-    await page.addInitScript(() => localStorage.setItem('kavrel.viewMode', 'developer'));
-    await page.setViewportSize({ width: 1440, height: 900 });
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Performance.enable');
-
-    await page.goto(server.url);
+    const { page, problems, cdp } = await openBenchPage(host, browser, 'developer');
     const { workbench } = await poll(
       () => marks(page),
       (m) => m.workbench >= 0,
@@ -857,24 +950,6 @@ export async function runWindowBenchmark(): Promise<void> {
         `elements ${fixed(hugeElements / Math.max(1, longElements), 2)}x; shows its newest answer: ${(await newestInView(page, hugeLast)) ? 'yes' : 'NO'}`,
     );
 
-    // Many chats in the sidebar: the window reads the list at start, so the page loads again.
-    const listed = (await host.dispatch('session:list', {})) as { value?: unknown[] };
-    const fewChats = listed.value?.length ?? 0;
-    for (let i = 0; i < MANY_CHATS; i++) createChat(host.context, { engineId: 'codex', projectPath: fewFiles, title: `Chat ${i}` });
-    await page.reload();
-    await poll(
-      () => marks(page),
-      (m) => m.workbench >= 0,
-      'the workbench after the reload',
-    );
-    const sidebarElements = await page.evaluate(() => document.querySelectorAll('*').length);
-    await openChat(page, shortProject, 'Fast done.').catch(() => openChat(page, shortProject, shortLast));
-    const inManyChats = await streamInto(host, short, page, cdp, 'many-chats');
-    const sidebarRatio = inManyChats.msPerDelta / inShort.msPerDelta;
-    console.log(
-      `Main-thread time per piece with ${MANY_CHATS + fewChats} chats listed: ${fixed(inManyChats.msPerDelta, 2)} ms against ${fixed(inShort.msPerDelta, 2)} ms with ${fewChats}: ` +
-        `ratio ${fixed(sidebarRatio, 2)} (target at most ${MAX_SIDEBAR_RATIO})${sidebarRatio > MAX_SIDEBAR_RATIO ? ' — OVER TARGET' : ''}; ${sidebarElements} elements in the page`,
-    );
     if (problems.consoleErrors.length || problems.pageErrors.length || problems.policyViolations.length) {
       console.log(`Page problems during the run: ${JSON.stringify(problems)}`);
     }
@@ -886,6 +961,7 @@ export async function runWindowBenchmark(): Promise<void> {
     await host.close();
   }
   try {
+    await sidebarBenchmark(scratch);
     await railBenchmark(scratch);
   } finally {
     rmSync(scratch, { recursive: true, force: true });
@@ -894,7 +970,21 @@ export async function runWindowBenchmark(): Promise<void> {
 
 const invokedDirectly = process.argv[1] && path.resolve(process.argv[1]) === path.resolve(ROOT, 'bench', 'window.ts');
 if (invokedDirectly) {
-  runWindowBenchmark().catch((error: unknown) => {
+  const only = process.env.BENCH_WINDOW_ONLY;
+  const run =
+    only === 'sidebar'
+      ? async () => {
+          // The sidebar figures alone.
+          await ensureWindowBuilt(ROOT, (line) => console.log(line));
+          const scratch = mkdtempSync(path.join(os.tmpdir(), 'kavrel-bench-sidebar-'));
+          try {
+            await sidebarBenchmark(scratch);
+          } finally {
+            rmSync(scratch, { recursive: true, force: true });
+          }
+        }
+      : runWindowBenchmark;
+  run().catch((error: unknown) => {
     console.error(error instanceof Error ? (error.stack ?? error.message) : String(error));
     process.exitCode = 1;
   });

@@ -3,7 +3,8 @@
  * only the part near the view drawn, a reply streaming into it stays in view, "Jump to
  * latest" appears when the user scrolls up by hand and brings the newest answer back, and
  * the oldest turns are drawn when the user gets to them. A project with hundreds of chats
- * lists only the chats near the view, and its oldest chat is there to open at the end.
+ * lists only the chats near the view, its oldest chat is there to open at the end, and an
+ * event of that chat raises it to the top of the list.
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -27,6 +28,7 @@ let browser: Browser;
 let page: Page;
 let problems: Problems;
 let chat: ChatRecord;
+let oldestCrowded: ChatRecord;
 
 function turn(n: number): void {
   const runId = `${chat.summary.id}:run-${n}`;
@@ -48,7 +50,10 @@ beforeAll(async () => {
   await returningUser(host);
   const crowded = path.join(scratch, 'crowded-game');
   mkdirSync(crowded, { recursive: true });
-  for (let i = 0; i < MANY_CHATS; i++) createChat(host.context, { engineId: 'codex', projectPath: crowded, title: `Crowded chat ${i}` });
+  for (let i = 0; i < MANY_CHATS; i++) {
+    const made = createChat(host.context, { engineId: 'codex', projectPath: crowded, title: `Crowded chat ${i}` });
+    if (i === 0) oldestCrowded = made;
+  }
   chat = createChat(host.context, { engineId: 'codex', projectPath: project, title: 'Long chat' });
   for (let n = 1; n <= TURNS; n++) turn(n);
   server = await startServer(host, { distDir: path.join(ROOT, 'dist') });
@@ -163,5 +168,19 @@ describe('a long saved chat', () => {
     await oldest.click();
     await expect.poll(() => page.getByRole('heading', { name: 'Crowded chat 0' }).count(), { timeout: 15_000 }).toBe(1);
     expect(await rows.count()).toBeLessThan(MANY_CHATS / 3);
+
+    // An event of that chat raises it to the top of its project's list.
+    recordEvent(host.context, oldestCrowded, { runId: null, type: 'session.status', status: 'idle' } as EventDraft);
+    await expect
+      .poll(
+        async () => {
+          await page.mouse.wheel(0, -20_000);
+          return [await rows.first().getAttribute('aria-posinset'), await rows.first().textContent()];
+        },
+        { timeout: 30_000 },
+      )
+      .toEqual(['1', expect.stringContaining('Crowded chat 0')]);
+    expect(await rows.first().getAttribute('aria-setsize')).toBe(String(MANY_CHATS));
+    expect(await rows.nth(1).textContent()).not.toContain('Crowded chat 0');
   });
 });

@@ -13,7 +13,7 @@ import { Badge } from '../controls/badge';
 import { Button } from '../controls/button';
 import { ScrollArea } from '../controls/scroll-area';
 import { cn } from '../lib/cn';
-import { commandsOf, conversationOf, useHarness } from '../store';
+import { commandsOf, conversationOf, sessionOf, useHarness } from '../store';
 import { itemCount } from '../store/conversationItems';
 import { Composer } from './composer/Composer';
 import { ActiveRunStrip } from './ActiveRunStrip';
@@ -46,7 +46,7 @@ function ignore() {
 export function ConversationPanel() {
   const activeId = useHarness((state) => state.activeSessionId);
   const id = activeId ?? '';
-  const session = useHarness((state) => state.sessions.find((entry) => entry.id === id));
+  const session = useHarness((state) => sessionOf(state, id));
   const conversation = useHarness((state) => conversationOf(state, id));
   const commands = useHarness((state) => commandsOf(state, id));
   const history = useHarness((state) => (Object.hasOwn(state.historyViews, id) ? state.historyViews[id] : undefined));

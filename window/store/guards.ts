@@ -5,6 +5,7 @@
 import type { ConversationState } from '../../contract/conversation';
 import type { ChatMap } from './records';
 import { composerOf, conversationOf, kavrelWorkAllowed } from './selectors';
+import { indexOfSession } from './sessionList';
 import type { HarnessState } from './state';
 import type { GetHarness, StoreContext } from './family';
 
@@ -46,7 +47,7 @@ export function hasComposer(state: Pick<HarnessState, 'composers'>, id: string):
 
 /** Whether the chat is in the session list. */
 export function chatExists(state: Pick<HarnessState, 'sessions'>, id: string): boolean {
-  return state.sessions.some((session) => session.id === id);
+  return indexOfSession(state.sessions, id) >= 0;
 }
 
 /** Takes the chat's queue out of the ready set and holds it until the user resumes it. */

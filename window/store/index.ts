@@ -13,6 +13,7 @@ export type {
 export * from './state';
 export * from './records';
 export * from './selectors';
+export { indexOfSession, sessionMoves, type SessionMoves } from './sessionList';
 export type { ViewActions } from './viewActions';
 export {
   appendAssistant,

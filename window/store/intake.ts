@@ -7,7 +7,6 @@ import type { KavrelAccountState } from '../../contract/account';
 import type { HarnessEvent } from '../../contract/events';
 import type { PreviewEvent } from '../../contract/previewEvent';
 import type { PreviewResult } from '../../contract/preview';
-import type { SessionSummary } from '../../contract/session';
 import { settingsSchema, type Settings } from '../../contract/settings';
 import { reduceCommandLog } from './commandLogReducer';
 import { reduceConversation } from './conversationReducer';
@@ -17,6 +16,7 @@ import { emptyConversation, initialPreview, type ChatMap, type PreviewState } fr
 import { kavrelWorkAllowed, previewOf } from './selectors';
 import type { GetHarness, SetHarness, StoreContext } from './family';
 import { refreshWorkspace } from './workspace';
+import { touchSessions } from './sessionList';
 
 /** How often start-up reads the engine status while it is still starting. */
 export const ENGINE_WAIT_READS = 40;
@@ -68,30 +68,6 @@ function isNumberedEvent(event: unknown): event is HarnessEvent {
   if (typeof event !== 'object' || event === null) return false;
   const { sessionId, seq, type } = event as { sessionId?: unknown; seq?: unknown; type?: unknown };
   return typeof sessionId === 'string' && sessionId !== '' && typeof type === 'string' && Number.isSafeInteger(seq);
-}
-
-function isSortedNewestFirst(sessions: readonly SessionSummary[]): boolean {
-  for (let index = 1; index < sessions.length; index += 1) {
-    if (sessions[index - 1].updatedAt < sessions[index].updatedAt) return false;
-  }
-  return true;
-}
-
-/**
- * The list after an event of the chat at time `ts`: its `updatedAt` raised to `ts`, the
- * whole list newest first (a stable sort). The same list when nothing moved.
- */
-export function touchSessions(sessions: SessionSummary[], id: string, ts: unknown): SessionSummary[] {
-  let next = sessions;
-  if (typeof ts === 'number' && Number.isFinite(ts)) {
-    const index = sessions.findIndex((session) => session.id === id);
-    if (index >= 0 && ts > sessions[index].updatedAt) {
-      next = sessions.slice();
-      next[index] = { ...sessions[index], updatedAt: ts };
-    }
-  }
-  if (isSortedNewestFirst(next)) return next;
-  return (next === sessions ? sessions.slice() : next).sort((a, b) => b.updatedAt - a.updatedAt);
 }
 
 const userOf = (state: KavrelAccountState | null) => state?.account?.userId ?? null;

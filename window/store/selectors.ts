@@ -1,4 +1,5 @@
 import type { KavrelAccountState } from '../../contract/account';
+import type { SessionSummary } from '../../contract/session';
 import {
   EMPTY_COMMANDS,
   EMPTY_COMPOSER,
@@ -13,6 +14,7 @@ import {
   type PreviewState,
   type WorkspaceState,
 } from './records';
+import { sessionById } from './sessionList';
 
 // Selectors. For a chat without a record each returns one shared frozen empty record,
 // the same object at every call, so a subscription sees no change.
@@ -31,6 +33,15 @@ export const workspaceOf = (state: { workspaces: ChatMap<WorkspaceState> }, id: 
   own(state.workspaces, id, EMPTY_WORKSPACE);
 
 export const commandsOf = (state: { commandLogs: CommandLogs }, id: string): CommandLog => own(state.commandLogs, id, EMPTY_COMMANDS);
+
+type ChatList = { sessions: readonly SessionSummary[] };
+
+/** A chat's record in the chat list, found by its id without a walk of the list. */
+export const sessionOf = (state: ChatList, id: string | null | undefined): SessionSummary | undefined => sessionById(state.sessions, id);
+
+/** The open chat's record in the chat list. */
+export const activeSessionOf = (state: ChatList & { activeSessionId: string | null }): SessionSummary | undefined =>
+  sessionById(state.sessions, state.activeSessionId);
 
 export const previewOf = (state: { previews: ChatMap<PreviewState> }, id: string): PreviewState => own(state.previews, id, EMPTY_PREVIEW);
 

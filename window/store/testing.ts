@@ -71,6 +71,55 @@ export function chat(id: string, fields: Partial<SessionSummary> = {}): SessionS
   };
 }
 
+/** Numbers in [0, 1) from a seed, the same on every run. */
+export function seeded(seed: number): () => number {
+  let state = seed;
+  return () => {
+    state = (state + 0x6d2b79f5) | 0;
+    let t = Math.imul(state ^ (state >>> 15), 1 | state);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
+  };
+}
+
+/** One step of a walk over the chat list: a harness event of a chat at a time, or a list an outside change made. */
+export type ChatListStep = { id: string; ts: unknown } | { sessions: SessionSummary[] };
+
+/**
+ * A walk over a chat list as a user's window sees it: events mostly of the newest few
+ * chats, some of any chat or of none listed, at earlier, equal and later times (some not
+ * numbers); now and then a new chat, a deleted one or a renamed one.
+ */
+export function chatListWalk(
+  seed: number,
+  folders = 4,
+): { start: SessionSummary[]; step(sessions: SessionSummary[], at: number): ChatListStep } {
+  const random = seeded(seed);
+  const pick = <T>(values: readonly T[]) => values[Math.floor(random() * values.length)]!;
+  let made = 40;
+  // The host's order, not sorted, with many equal times.
+  const start = Array.from({ length: made }, (_, at) =>
+    chat(`c${at}`, { projectPath: `/p${at % folders}`, updatedAt: 1 + Math.floor(random() * 20) }),
+  );
+  const step = (sessions: SessionSummary[], at: number): ChatListStep => {
+    const roll = random();
+    if (roll < 0.03) {
+      const change = pick(['new', 'delete', 'rename'] as const);
+      if (change === 'new')
+        return { sessions: [chat(`c${made++}`, { projectPath: `/p${made % folders}`, updatedAt: 30 + at }), ...sessions] };
+      if (change === 'delete' && sessions.length > 1) {
+        const gone = pick(sessions);
+        return { sessions: sessions.filter((session) => session !== gone) };
+      }
+      return { sessions: sessions.map((session, index) => (index === 3 ? { ...session, title: `renamed ${at}` } : session)) };
+    }
+    const id =
+      roll < 0.05 ? 'not-listed' : roll < 0.6 ? sessions[Math.floor(random() * Math.min(3, sessions.length))]!.id : pick(sessions).id;
+    return { id, ts: pick([undefined, Number.NaN, 'late', at, at + 1, at + 1, 5, 20 + at]) };
+  };
+  return { start, step };
+}
+
 let attachmentCount = 0;
 
 /** A pending image attachment with a fresh UUID. */

@@ -2,7 +2,7 @@ import { ChevronRight, PanelLeftClose, PanelLeftOpen, Search } from 'lucide-reac
 import type { ReactNode } from 'react';
 import { Button, Tooltip, TooltipContent, TooltipTrigger } from '../controls';
 import { cn } from '../lib/cn';
-import { isMacPlatform, shortcut, useHarness, type HarnessStore, type ViewMode } from '../store';
+import { activeSessionOf, isMacPlatform, shortcut, useHarness, type HarnessStore, type ViewMode } from '../store';
 import { KavrelMark } from '../controls/KavrelMark';
 import { KavrelAccountPanel } from '../controls/account';
 import { ProviderPicker } from '../controls/picker/ProviderPicker';
@@ -11,7 +11,7 @@ import { projectFolderName, titleGameName } from './titleNames';
 const NO_DRAG = '[-webkit-app-region:no-drag]';
 
 function activeChat(s: HarnessStore) {
-  return s.activeSessionId === null ? undefined : s.sessions.find((chat) => chat.id === s.activeSessionId);
+  return activeSessionOf(s);
 }
 
 function Tip({ text, children }: { text: string; children: ReactNode }) {

@@ -3,7 +3,7 @@ import { useCallback, useId, useMemo, useRef, useState } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 import { defaultReasoningEffort, modelKey, type ModelRef } from '../../../contract/models';
 import type { ProviderInfo } from '../../../contract/session';
-import { conversationOf } from '../../store';
+import { activeSessionOf, conversationOf } from '../../store';
 import { cn } from '../../lib/cn';
 import { Button } from '../button';
 import { EffortSlider } from '../EffortSlider';
@@ -54,7 +54,7 @@ export function ProviderPicker({ className }: ProviderPickerProps) {
   const issue = usePickerStore(sessionStartIssue);
   const chat = usePickerStore(
     useShallow((s) => {
-      const found = s.activeSessionId === null ? undefined : s.sessions.find((c) => c.id === s.activeSessionId);
+      const found = activeSessionOf(s);
       return found
         ? {
             id: found.id,

@@ -23,7 +23,7 @@ import { Popover, PopoverContent, PopoverTrigger } from '../../controls/popover'
 import { Segmented, type SegmentedOption } from '../../controls/segmented';
 import { Tooltip, TooltipContent, TooltipTrigger } from '../../controls/tooltip';
 import { cn } from '../../lib/cn';
-import { executionAccessDescription, useHarness, type HarnessStore } from '../../store';
+import { activeSessionOf, executionAccessDescription, useHarness, type HarnessStore } from '../../store';
 
 export const LOCKED_SUFFIX = ' Locked while signed out or the chat is busy.';
 export const PLAN_ACCESS_HINT = 'Switch to Build or Auto to change access.';
@@ -95,7 +95,7 @@ function quietly(action: () => Promise<unknown>): void {
  * record's activity time on every step; picking only these keeps the setup still meanwhile.
  */
 function activeChatOf(state: HarnessStore) {
-  const record = state.activeSessionId === null ? undefined : state.sessions.find((entry) => entry.id === state.activeSessionId);
+  const record = activeSessionOf(state);
   return {
     found: record !== undefined,
     id: record?.id ?? '',

@@ -92,6 +92,49 @@ describe('the project groups', () => {
     expect(toggle('/games/maze')).toHaveAttribute('aria-expanded', 'false');
   });
 
+  it('follows its chats’ events: a raised chat goes to the top of its project, and its project above the others', async () => {
+    const user = setup(undefined, 'maze-1');
+    await user.click(toggle('C:\\games\\racer'));
+    const order = () =>
+      screen
+        .getAllByRole('region')
+        .map((region) => [
+          region.getAttribute('aria-label'),
+          rows(region.getAttribute('aria-label')!).map((row) =>
+            ['Walls', 'Exits', 'Tracks'].find((title) => row.textContent?.includes(title)),
+          ),
+        ]);
+    const seqs: Record<string, number> = {};
+    const event = (sessionId: string, ts: number) => {
+      seqs[sessionId] = (seqs[sessionId] ?? 0) + 1;
+      act(() =>
+        host.push('harness:event', { sessionId, seq: seqs[sessionId], ts, runId: null, type: 'run.usage', model: null, usage: null }),
+      );
+    };
+    expect(order()).toEqual([
+      ['/games/maze', ['Exits', 'Walls']],
+      ['C:\\games\\racer', ['Tracks']],
+    ]);
+    event('maze-1', now);
+    expect(order()).toEqual([
+      ['/games/maze', ['Walls', 'Exits']],
+      ['C:\\games\\racer', ['Tracks']],
+    ]);
+    event('racer-1', now + 1000);
+    event('maze-1', now + 500);
+    expect(order()).toEqual([
+      ['C:\\games\\racer', ['Tracks']],
+      ['/games/maze', ['Walls', 'Exits']],
+    ]);
+    // As new as the other project's newest chat: it stays below it.
+    event('maze-2', now + 1000);
+    expect(order()).toEqual([
+      ['C:\\games\\racer', ['Tracks']],
+      ['/games/maze', ['Exits', 'Walls']],
+    ]);
+    expect(within(rows('/games/maze')[1]!).getByRole('button', { current: 'page' })).toHaveTextContent('Walls');
+  });
+
   it('the project button opens the newest chat of another project, and does nothing for the active one', async () => {
     const user = setup(undefined, 'racer-1');
     await user.click(toggle('C:\\games\\racer'));

@@ -4,15 +4,23 @@
  */
 import { ChevronRight, Folder, Plus } from 'lucide-react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { SessionSummary } from '../../../contract/session';
 import { Button } from '../../controls/button';
 import { ScrollArea } from '../../controls/scroll-area';
 import { cn } from '../../lib/cn';
 import { observeViewportOrWindow, offsetInside } from '../../lib/virtual';
-import { errorText, kavrelWorkAllowed, sessionStartIssue, useHarness } from '../../store';
+import { errorText, kavrelWorkAllowed, sessionOf, sessionStartIssue, useHarness } from '../../store';
 import { SessionRow } from './SessionRow';
-import { folderName, groupSessions, projectExpanded, type ExpansionOverrides, type ProjectGroup } from './sessionGroups';
+import {
+  chatIds,
+  folderName,
+  projectExpanded,
+  regroupSessions,
+  type ExpansionOverrides,
+  type ProjectGroup,
+  type SessionGrouping,
+} from './sessionGroups';
 
 const store = () => useHarness.getState();
 
@@ -27,11 +35,10 @@ export function SessionSidebar() {
   const [error, setError] = useState<string | null>(null);
   const [viewport, setViewport] = useState<HTMLDivElement | null>(null);
 
-  const groups = useMemo(() => groupSessions(sessions), [sessions]);
-  const activePath = useMemo(
-    () => (activeId === null ? null : (sessions.find((entry) => entry.id === activeId)?.projectPath ?? null)),
-    [sessions, activeId],
-  );
+  // Each streamed event raises its chat: the grouping is made again only for the chats raised.
+  const grouping = useRef<SessionGrouping | null>(null);
+  const groups = useMemo(() => (grouping.current = regroupSessions(grouping.current, sessions)).groups, [sessions]);
+  const activePath = sessionOf({ sessions }, activeId)?.projectPath ?? null;
 
   /** Every action clears the sidebar error first and shows its own failure there. */
   const run = useCallback((action: () => Promise<unknown>) => {
@@ -45,6 +52,11 @@ export function SessionSidebar() {
     }
     pending.catch((failure: unknown) => setError(errorText(failure)));
   }, []);
+
+  const toggle = useCallback(
+    (projectPath: string, expanded: boolean) => setOverrides((current) => ({ ...current, [projectPath]: !expanded })),
+    [],
+  );
 
   const openProjectGate = () => useHarness.setState({ activeSessionId: null, compactPane: 'conversation' });
 
@@ -74,12 +86,12 @@ export function SessionSidebar() {
                 key={group.projectPath}
                 group={group}
                 expanded={projectExpanded(overrides, group.projectPath, activePath)}
-                activeId={activeId}
+                activeId={group.projectPath === activePath ? activeId : null}
                 holdsActive={group.projectPath === activePath}
                 readOnly={!allowed}
                 newChatDisabled={busy || issue !== null}
                 issue={issue}
-                onToggle={(expanded) => setOverrides((current) => ({ ...current, [group.projectPath]: !expanded }))}
+                onToggle={toggle}
                 run={run}
                 viewport={viewport}
               />
@@ -99,13 +111,14 @@ interface ProjectSectionProps {
   readOnly: boolean;
   newChatDisabled: boolean;
   issue: string | null;
-  onToggle: (expanded: boolean) => void;
+  onToggle: (projectPath: string, expanded: boolean) => void;
   run: (action: () => Promise<unknown>) => void;
   /** The list's scroll viewport, once mounted. */
   viewport: HTMLDivElement | null;
 }
 
-function ProjectSection({
+/** A section is drawn again only when its group or what it shows of the sidebar changes. */
+const ProjectSection = memo(function ProjectSection({
   group,
   expanded,
   activeId,
@@ -133,7 +146,7 @@ function ProjectSection({
           aria-label={`${word} ${path}`}
           title={`${word} project`}
           aria-expanded={expanded}
-          onClick={() => onToggle(expanded)}
+          onClick={() => onToggle(path, expanded)}
           className="flex size-6 shrink-0 items-center justify-center rounded-sm outline-none hover:bg-accent focus-visible:ring-[3px] focus-visible:ring-ring/50"
         >
           <ChevronRight aria-hidden="true" className={cn('size-3.5 transition-transform duration-150', expanded && 'rotate-90')} />
@@ -175,7 +188,7 @@ function ProjectSection({
       ) : null}
     </section>
   );
-}
+});
 
 /** From this many chats on, a project's list draws only the chats near the view. */
 export const NEAR_VIEW_FROM_CHATS = 60;
@@ -210,6 +223,8 @@ function NearViewChats({ sessions, activeId, readOnly, run, viewport }: NearView
     observer.observe(content);
     return () => observer.disconnect();
   }, [viewport]);
+  // A new key reader makes the virtualiser place every row again: only when the chats' order changed.
+  const getItemKey = chatIds(sessions);
   const virtualizer = useVirtualizer<HTMLDivElement, HTMLLIElement>({
     count: sessions.length,
     getScrollElement: () => viewport,
@@ -217,7 +232,7 @@ function NearViewChats({ sessions, activeId, readOnly, run, viewport }: NearView
     gap: ROW_GAP_PX,
     overscan: 8,
     scrollMargin: margin,
-    getItemKey: (index) => sessions[index]!.id,
+    getItemKey,
     observeElementRect: observeViewportOrWindow,
   });
   const items = virtualizer.getVirtualItems();
@@ -247,7 +262,7 @@ function NearViewChats({ sessions, activeId, readOnly, run, viewport }: NearView
   );
 }
 
-function GroupRow({
+const GroupRow = memo(function GroupRow({
   session,
   active,
   readOnly,
@@ -266,4 +281,4 @@ function GroupRow({
   const onSelect = useCallback(() => run(() => store().selectSession(id)), [run, id]);
   const onDelete = useCallback(() => run(() => store().deleteSession(id)), [run, id]);
   return <SessionRow session={session} active={active} readOnly={readOnly} developer onSelect={onSelect} onDelete={onDelete} {...place} />;
-}
+});

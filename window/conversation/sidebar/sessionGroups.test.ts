@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { ConversationState } from '../../../contract/conversation';
+import type { SessionSummary } from '../../../contract/session';
 import { chat } from '../../store/harnessTesting';
+import { sessionMoves, touchSessions } from '../../store/sessionList';
+import { chatListWalk, seeded } from '../../store/testing';
 import { firstPromptBlurb, rowStatus } from './SessionRow';
-import { folderName, groupSessions, projectExpanded, relativeTime } from './sessionGroups';
+import { chatIds, folderName, groupSessions, projectExpanded, regroupSessions, relativeTime, type SessionGrouping } from './sessionGroups';
 
 const HOUR = 3_600_000;
 
@@ -39,6 +42,43 @@ describe('groupSessions', () => {
     const sessions = [chat('old', { projectPath: '/a', updatedAt: 1 }), chat('new', { projectPath: '/a', updatedAt: 2 })];
     groupSessions(sessions);
     expect(sessions.map((s) => s.id)).toEqual(['old', 'new']);
+  });
+});
+
+describe('regroupSessions', () => {
+  const ids = (sessions: readonly SessionSummary[]) => sessions.map((session) => session.id);
+
+  it.each([
+    ['chats in 4 folders', 4],
+    ['chats in 1 folder', 1],
+    ['a folder per chat', 1000],
+  ])('kept along events equals a fresh grouping, with the untouched groups and the id readers of unmoved chats kept: %s', (_, folders) => {
+    const walk = chatListWalk(folders, folders);
+    const frames = seeded(7);
+    let sessions = walk.start;
+    let grouping: SessionGrouping = regroupSessions(null, sessions);
+    let kept = 0;
+    for (let at = 0; at < 1500;) {
+      // Several changes may land between two frames.
+      for (let changes = 1 + Math.floor(frames() * 4); changes > 0; changes -= 1, at += 1) {
+        const step = walk.step(sessions, at);
+        sessions = 'sessions' in step ? step.sessions : touchSessions(sessions, step.id, step.ts);
+      }
+      const previous = grouping;
+      grouping = regroupSessions(previous, sessions);
+      expect(grouping.groups, `step ${at}`).toEqual(groupSessions(sessions));
+      // What is kept, for a list made from the previous one by events alone.
+      if (previous.sessions === sessions || sessionMoves(previous.sessions, sessions) === null) continue;
+      kept += 1;
+      for (const group of grouping.groups) {
+        const before = previous.byPath.get(group.projectPath)!;
+        const same =
+          group.sessions.length === before.sessions.length && group.sessions.every((session, k) => session === before.sessions[k]);
+        if (same) expect(group).toBe(before);
+        expect(chatIds(group.sessions) === chatIds(before.sessions)).toBe(ids(group.sessions).join() === ids(before.sessions).join());
+      }
+    }
+    expect(kept).toBeGreaterThan(300);
   });
 });
 

@@ -1,5 +1,5 @@
 import type { ResourceContext } from '../../../contract/account';
-import { kavrelWorkAllowed, useHarness } from '../../store';
+import { activeSessionOf, kavrelWorkAllowed, useHarness } from '../../store';
 import type { EditorSectionName } from './context';
 import { GameEditor } from './GameEditor';
 
@@ -13,8 +13,8 @@ export interface KavrelDraftPanelProps {
 /** The stage's App and Economy tabs: one game editor per chat and account. */
 export function KavrelDraftPanel({ section = 'app' }: KavrelDraftPanelProps) {
   const sessionId = useHarness((state) => state.activeSessionId);
-  const exists = useHarness((state) => state.sessions.some((session) => session.id === state.activeSessionId));
-  const readOnly = useHarness((state) => state.sessions.find((session) => session.id === state.activeSessionId)?.permissionMode === 'plan');
+  const exists = useHarness((state) => activeSessionOf(state) !== undefined);
+  const readOnly = useHarness((state) => activeSessionOf(state)?.permissionMode === 'plan');
   const allowed = useHarness((state) => kavrelWorkAllowed(state.kavrelAccount));
   const userId = useHarness((state) => state.kavrelAccount?.account?.userId ?? null);
   const environment = useHarness((state) => state.kavrelAccount?.environment ?? null);

@@ -10,7 +10,7 @@ import type { HarnessEvent } from '../../../contract/events';
 import type { KavrelProjectRelease, KavrelProjectSummary, KavrelResourceView, KavrelSourceUploadState } from '../../../contract/projects';
 import { Button, TextField } from '../../controls';
 import { kavrel } from '../../lib/kavrel';
-import { conversationOf, errorText, kavrelWorkAllowed, useHarness } from '../../store';
+import { activeSessionOf, conversationOf, errorText, kavrelWorkAllowed, useHarness } from '../../store';
 import { useHarnessEvent } from '../shared/useHarnessEvent';
 
 export const SELECT_A_CHAT = 'Select a chat to view its app.';
@@ -25,9 +25,9 @@ const sourceProjects = (projects: readonly KavrelProjectSummary[]) => projects.f
 /** The active chat's panel, or why there is none. */
 export function DeveloperSourcePanel() {
   const sessionId = useHarness((state) => state.activeSessionId);
-  const projectPath = useHarness((state) => state.sessions.find((session) => session.id === state.activeSessionId)?.projectPath ?? null);
-  const exists = useHarness((state) => state.sessions.some((session) => session.id === state.activeSessionId));
-  const plan = useHarness((state) => state.sessions.find((session) => session.id === state.activeSessionId)?.permissionMode === 'plan');
+  const projectPath = useHarness((state) => activeSessionOf(state)?.projectPath ?? null);
+  const exists = useHarness((state) => activeSessionOf(state) !== undefined);
+  const plan = useHarness((state) => activeSessionOf(state)?.permissionMode === 'plan');
   const allowed = useHarness((state) => kavrelWorkAllowed(state.kavrelAccount));
   const userId = useHarness((state) => state.kavrelAccount?.account?.userId ?? null);
   const environment = useHarness((state) => state.kavrelAccount?.environment ?? null);

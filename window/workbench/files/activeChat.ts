@@ -1,4 +1,4 @@
-import { kavrelWorkAllowed, useHarness } from '../../store';
+import { activeSessionOf, kavrelWorkAllowed, useHarness } from '../../store';
 
 /**
  * The active chat's id and project folder (null while no listed chat is active), and
@@ -7,7 +7,7 @@ import { kavrelWorkAllowed, useHarness } from '../../store';
  */
 export function useActiveProject(): { sessionId: string | null; projectPath: string | null; allowed: boolean } {
   const sessionId = useHarness((s) => s.activeSessionId);
-  const projectPath = useHarness((s) => s.sessions.find((session) => session.id === s.activeSessionId)?.projectPath ?? null);
+  const projectPath = useHarness((s) => activeSessionOf(s)?.projectPath ?? null);
   const allowed = useHarness((s) => kavrelWorkAllowed(s.kavrelAccount));
   return { sessionId: projectPath === null ? null : sessionId, projectPath, allowed };
 }

@@ -1,5 +1,5 @@
 import { Segmented } from '../../../controls';
-import { useHarness } from '../../../store';
+import { sessionOf, useHarness } from '../../../store';
 import { DeveloperSourcePanel } from '../../source/DeveloperSourcePanel';
 import { useGameEditor } from '../context';
 import type { EconomyTab } from '../controller';
@@ -65,9 +65,7 @@ function TokenIdentity() {
 /** The form of the editor's half: the App or the Economy content, the folder and the developer's details. */
 export function EditorBody() {
   const { controller, snapshot, section, developer } = useGameEditor();
-  const projectPath = useHarness(
-    (state) => state.sessions.find((session) => session.id === controller.scope.sessionId)?.projectPath ?? null,
-  );
+  const projectPath = useHarness((state) => sessionOf(state, controller.scope.sessionId)?.projectPath ?? null);
   const tokenomics = section === 'economy' && snapshot.economyTab === 'tokenomics';
   return (
     <>
