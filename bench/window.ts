@@ -7,7 +7,9 @@
  *
  * The project tools are measured in bench/workspace.ts, on the short chat's project.
  *
- * Run with `npm run bench:window` (it builds the window first when the bundle is stale).
+ * Run with `npm run bench:window` (it builds the window first when the bundle is stale);
+ * `BENCH_ONLY=answers` runs only the long answers, `BENCH_LONG_TASKS=1` lists every long
+ * task of each answer with where it fell and what took its time.
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -255,6 +257,59 @@ async function traceStages(cdp: CDPSession, pieces: number, send: (i: number) =>
     .join(', ');
 }
 
+/**
+ * With BENCH_LONG_TASKS set, a performance trace over a whole answer (its first piece, the
+ * quiet stretch, the pieces, its end): every task of `MAX_TASK_MS` or more on the page's
+ * main thread, with the stretch it fell in and what took its time.
+ */
+async function startLongTaskTrace(cdp: CDPSession): Promise<() => Promise<string[]>> {
+  type TraceEvent = {
+    name: string;
+    ph: string;
+    ts: number;
+    dur?: number;
+    tid: number;
+    pid: number;
+    args?: { name?: string; data?: { functionName?: string; url?: string } };
+  };
+  const events: TraceEvent[] = [];
+  const collect = (batch: { value: object[] }) => events.push(...(batch.value as TraceEvent[]));
+  cdp.on('Tracing.dataCollected', collect);
+  await cdp.send('Tracing.start', {
+    traceConfig: { includedCategories: ['toplevel', 'devtools.timeline', 'v8', 'blink.user_timing', '__metadata'] },
+    transferMode: 'ReportEvents',
+  } as never);
+  return async () => {
+    const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+    await cdp.send('Tracing.end');
+    await complete;
+    cdp.off('Tracing.dataCollected', collect);
+    const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+    const onMain = events.filter((e) => !main || (e.pid === main.pid && e.tid === main.tid));
+    const phases = onMain.filter((e) => e.name.startsWith('bench:') && (e.ph === 'R' || e.ph === 'I' || e.ph === 'n' || e.ph === 'b'));
+    const tasks = onMain.filter((e) => e.ph === 'X' && (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask'));
+    const lines: string[] = [];
+    for (const task of tasks) {
+      const dur = (task.dur ?? 0) / 1000;
+      if (dur < MAX_TASK_MS) continue;
+      const phase = phases.filter((e) => e.ts <= task.ts).at(-1)?.name ?? 'before';
+      const inner = new Map<string, number>();
+      for (const e of onMain) {
+        if (e.ph !== 'X' || e === task || e.ts < task.ts || e.ts >= task.ts + (task.dur ?? 0) || e.name.includes('RunTask')) continue;
+        const name = e.args?.data?.functionName ? `${e.name}(${e.args.data.functionName})` : e.name;
+        inner.set(name, Math.max(inner.get(name) ?? 0, (e.dur ?? 0) / 1000));
+      }
+      const top = [...inner]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 8)
+        .map(([name, ms]) => `${name} ${fixed(ms)}`)
+        .join(', ');
+      lines.push(`${fixed(dur)} ms in ${phase}: ${top}`);
+    }
+    return lines;
+  };
+}
+
 type Part = 'task' | 'script' | 'style' | 'layout';
 const PARTS: readonly Part[] = ['task', 'script', 'style', 'layout'];
 
@@ -293,6 +348,9 @@ async function streamInto(
   const runId = `${chat.summary.id}:bench-${label}`;
   const record = (draft: EventDraft) => recordEvent(host.context, chat, draft);
   const ev = (type: string, fields: Record<string, unknown> = {}) => record({ runId, type, ...fields } as EventDraft);
+  const endTrace = process.env.BENCH_LONG_TASKS ? await startLongTaskTrace(cdp) : null;
+  const phase = (name: string) => (endTrace ? page.evaluate((mark) => performance.mark(mark), `bench:${name}`) : undefined);
+  await phase('first piece');
   ev('run.started', { prompt: `Stream into the ${label} chat` });
   ev('agent.started', { agentId: ROOT_AGENT, parentAgentId: null, name: 'Coding agent', kind: 'root' });
   ev('session.status', { status: 'streaming' });
@@ -314,8 +372,10 @@ async function streamInto(
     const spent = Object.fromEntries(PARTS.map((part) => [part, after[part] - before[part]])) as Record<Part, number>;
     return { busy: spent.task, spent, wall: Date.now() - wallStart };
   };
+  await phase('quiet');
   const quiet = await stretch(() => undefined);
   const since = await page.evaluate(() => performance.now());
+  await phase('pieces');
   const streamed = await stretch((i) => ev('assistant.delta', { agentId: ROOT_AGENT, text: shape.piece(i) }));
   const { longTasks } = await marks(page);
   const traced = process.env.BENCH_TRACE
@@ -323,12 +383,14 @@ async function streamInto(
     : null;
   const idleRate = quiet.busy / quiet.wall;
 
+  await phase('end');
   const text = 'Streaming done.';
   ev('assistant.message', { agentId: ROOT_AGENT, messageId: `bench-${label}`, text });
   ev('agent.finished', { agentId: ROOT_AGENT, status: 'completed' });
   ev('run.finished', { reason: 'completed' });
   record({ runId: null, type: 'session.status', status: 'idle' } as EventDraft);
   await new Promise((resolve) => setTimeout(resolve, 300));
+  if (endTrace) for (const line of await endTrace()) console.log(`  ${label}: task of ${line}`);
 
   const during = longTasks.filter((task) => task.start >= since);
   const perDelta = (part: Part) => Math.max(0, streamed.spent[part] - (quiet.spent[part] / quiet.wall) * streamed.wall) / pieces;
@@ -573,6 +635,38 @@ function proseShape(bytes: number): StreamShape {
   return { seed: `${paragraphs.join('\n\n')}\n\n`, piece: (i) => ANSWER_PIECES[i % ANSWER_PIECES.length]!, pieces: LARGE_PIECES };
 }
 
+/** A piece into a 200 KB code block or 200 KB of prose against one into 1 KB, in the open chat. */
+async function longAnswers(host: Host, chat: ChatRecord, page: Page, cdp: CDPSession): Promise<void> {
+  const large: Record<string, StreamFigures> = {};
+  for (const [label, shape] of [
+    ['code-1', codeShape(SMALL_ANSWER)],
+    ['code-200', codeShape(LARGE_ANSWER)],
+    ['prose-1', proseShape(SMALL_ANSWER)],
+    ['prose-200', proseShape(LARGE_ANSWER)],
+  ] as const) {
+    large[label] = await streamInto(host, chat, page, cdp, label, shape);
+  }
+  for (const [kind, target] of [
+    ['code', MAX_CODE_RATIO],
+    ['prose', MAX_PROSE_RATIO],
+  ] as const) {
+    const small = large[`${kind}-1`]!;
+    const big = large[`${kind}-200`]!;
+    const ratio = big.msPerDelta / small.msPerDelta;
+    const longestTask = Math.max(small.longestTaskMs ?? 0, big.longestTaskMs ?? 0);
+    console.log(
+      `Main-thread time per piece into a ${kind === 'code' ? 'code block' : 'prose answer'}: 1 KB ${fixed(small.msPerDelta, 2)} ms (${small.breakdown}), ` +
+        `200 KB ${fixed(big.msPerDelta, 2)} ms (${big.breakdown}); ratio ${fixed(ratio, 2)} (target at most ${target})${ratio > target ? ' — OVER TARGET' : ''}; ` +
+        `longest task ${fixed(longestTask)} ms (target at most ${MAX_TASK_MS})${longestTask > MAX_TASK_MS ? ' — OVER TARGET' : ''}`,
+    );
+    for (const [size, figures] of [
+      ['1 KB', small],
+      ['200 KB', big],
+    ] as const)
+      if (figures.traced !== null) console.log(`  ${kind} ${size} traced, ms per piece: ${figures.traced}`);
+  }
+}
+
 const BURST_RATE = 500;
 const BURST_PIECES = 1000;
 
@@ -776,6 +870,38 @@ export async function sidebarBenchmark(scratch: string): Promise<void> {
 }
 // ---------------------------------------------------------------------------
 
+/**
+ * Only the long answers, on a host of their own, with `BENCH_ONLY=answers`: a chat of
+ * `SHORT_CHAT_ITEMS` items takes the four answers in turn.
+ */
+async function answersBenchmark(scratch: string): Promise<void> {
+  const projects = path.join(scratch, 'projects');
+  const project = path.join(projects, 'answers');
+  mkdirSync(project, { recursive: true });
+  writeFileSync(path.join(project, 'README.md'), '# Bench\n');
+  const host = await createHost({ dataDir: path.join(scratch, 'data'), projectDir: projects });
+  const browser = await launchBrowser();
+  try {
+    const chat = createChat(host.context, { engineId: 'codex', projectPath: project, title: 'Answers' });
+    const last = fillChat(host, chat, SHORT_CHAT_ITEMS);
+    await signIn(host);
+    const { page, problems, cdp } = await openBenchPage(host, browser, 'developer');
+    await poll(
+      () => marks(page),
+      (m) => m.workbench >= 0,
+      'the workbench',
+    );
+    await openChat(page, project, last);
+    await longAnswers(host, chat, page, cdp);
+    if (problems.consoleErrors.length || problems.pageErrors.length || problems.policyViolations.length) {
+      console.log(`Page problems during the run: ${JSON.stringify(problems)}`);
+    }
+  } finally {
+    await browser.close();
+    await host.close();
+  }
+}
+
 export async function runWindowBenchmark(): Promise<void> {
   await ensureWindowBuilt(ROOT, (line) => console.log(line));
   // Other work on the machine shows in every figure below.
@@ -786,6 +912,14 @@ export async function runWindowBenchmark(): Promise<void> {
       .join(' ')}`,
   );
   const scratch = mkdtempSync(path.join(os.tmpdir(), 'kavrel-bench-window-'));
+  if (process.env.BENCH_ONLY === 'answers') {
+    try {
+      await answersBenchmark(scratch);
+    } finally {
+      rmSync(scratch, { recursive: true, force: true });
+    }
+    return;
+  }
   const projects = path.join(scratch, 'projects');
   const longProject = path.join(projects, 'long-game');
   const shortProject = path.join(projects, 'short-game');
@@ -881,30 +1015,7 @@ export async function runWindowBenchmark(): Promise<void> {
         : `Longest task while streaming: none of ${MAX_TASK_MS} ms or more`,
     );
 
-    // Long answers: a piece into a 200 KB code block or 200 KB of prose against one into 1 KB.
-    const large: Record<string, StreamFigures> = {};
-    for (const [label, shape] of [
-      ['code-1', codeShape(SMALL_ANSWER)],
-      ['code-200', codeShape(LARGE_ANSWER)],
-      ['prose-1', proseShape(SMALL_ANSWER)],
-      ['prose-200', proseShape(LARGE_ANSWER)],
-    ] as const) {
-      large[label] = await streamInto(host, short, page, cdp, label, shape);
-    }
-    for (const [kind, target] of [
-      ['code', MAX_CODE_RATIO],
-      ['prose', MAX_PROSE_RATIO],
-    ] as const) {
-      const small = large[`${kind}-1`]!;
-      const big = large[`${kind}-200`]!;
-      const ratio = big.msPerDelta / small.msPerDelta;
-      const longestTask = Math.max(small.longestTaskMs ?? 0, big.longestTaskMs ?? 0);
-      console.log(
-        `Main-thread time per piece into a ${kind === 'code' ? 'code block' : 'prose answer'}: 1 KB ${fixed(small.msPerDelta, 2)} ms (${small.breakdown}), ` +
-          `200 KB ${fixed(big.msPerDelta, 2)} ms (${big.breakdown}); ratio ${fixed(ratio, 2)} (target at most ${target})${ratio > target ? ' — OVER TARGET' : ''}; ` +
-          `longest task ${fixed(longestTask)} ms (target at most ${MAX_TASK_MS})${longestTask > MAX_TASK_MS ? ' — OVER TARGET' : ''}`,
-      );
-    }
+    await longAnswers(host, short, page, cdp);
     console.log(await burst(host, short, page));
 
     const inMany = await typeInPalette(page, cdp, 'Many files', `f${String(MANY_FILES - 1).padStart(5, '0')}`);

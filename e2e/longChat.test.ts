@@ -5,6 +5,11 @@
  * the oldest turns are drawn when the user gets to them. A project with hundreds of chats
  * lists only the chats near the view, its oldest chat is there to open at the end, and an
  * event of that chat raises it to the top of the list.
+ *
+ * A long code block streamed into a reply keeps its runs of lines out of view out of
+ * layout: it must still stand at its full height and scroll sideways as far as its widest
+ * line whatever part of it is in view, the reply must never get shorter while it streams,
+ * and the block drawn while streaming must be the one left once the reply is complete.
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -20,6 +25,11 @@ import { launchBrowser, returningUser, ROOT, type Browser, type Problems } from 
 const TURNS = 400;
 const MANY_CHATS = 300;
 const SLACK_PX = 48;
+const LINES = 400;
+/** The one long line, early in the block, so that it is out of view once the block has grown. */
+const WIDE_LINE = 3;
+const LINES_PER_PIECE = 10;
+const FIRST_LINES = 200;
 
 let scratch: string;
 let host: Host;
@@ -29,6 +39,7 @@ let page: Page;
 let problems: Problems;
 let chat: ChatRecord;
 let oldestCrowded: ChatRecord;
+let codeChat: ChatRecord;
 
 function turn(n: number): void {
   const runId = `${chat.summary.id}:run-${n}`;
@@ -55,6 +66,9 @@ beforeAll(async () => {
     if (i === 0) oldestCrowded = made;
   }
   chat = createChat(host.context, { engineId: 'codex', projectPath: project, title: 'Long chat' });
+  const codeProject = path.join(scratch, 'code-game');
+  mkdirSync(codeProject, { recursive: true });
+  codeChat = createChat(host.context, { engineId: 'codex', projectPath: codeProject, title: 'Code chat' });
   for (let n = 1; n <= TURNS; n++) turn(n);
   server = await startServer(host, { distDir: path.join(ROOT, 'dist') });
   browser = await launchBrowser();
@@ -182,5 +196,117 @@ describe('a long saved chat', () => {
       .toEqual(['1', expect.stringContaining('Crowded chat 0')]);
     expect(await rows.first().getAttribute('aria-setsize')).toBe(String(MANY_CHATS));
     expect(await rows.nth(1).textContent()).not.toContain('Crowded chat 0');
+  });
+});
+
+const line = (n: number) => (n === WIDE_LINE ? `const wide = '${'w'.repeat(400)}';` : `export const value${n} = compute(${n});`);
+
+/** The code block's body: its scroll extent, where it stands, and its first line element marked or checked. */
+const body = () =>
+  page.evaluate(() => {
+    const box = document.querySelector('[data-streamdown="code-block-body"]') as HTMLElement | null;
+    if (!box) return null;
+    const lines = box.querySelectorAll('code > span > span');
+    const first = lines[0] as (Element & { kept?: boolean }) | undefined;
+    const kept = first?.kept === true;
+    if (first) first.kept = true;
+    // Per run, whether its lines are drawn ('1') or skipped while out of view ('0').
+    const runs = [...box.querySelectorAll('code > span > span:first-child')]
+      .map((first) =>
+        (first as Element & { checkVisibility(o: object): boolean }).checkVisibility({ contentVisibilityAuto: true }) ? 1 : 0,
+      )
+      .join('');
+    return { height: box.scrollHeight, width: box.scrollWidth, client: box.clientWidth, lines: lines.length, kept, runs };
+  });
+
+const scrollBody = (to: 'top' | 'bottom') =>
+  page.evaluate(
+    (to) =>
+      new Promise<void>((resolve) => {
+        const box = document.querySelector('[data-streamdown="code-block-body"]') as HTMLElement;
+        box.scrollTop = to === 'top' ? 0 : box.scrollHeight;
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
+      }),
+    to,
+  );
+
+describe('a long streamed code block', () => {
+  it('keeps its height and width whatever is in view, never makes the reply shorter, and is kept when the reply completes', async () => {
+    await page.locator(`button[title="${codeChat.summary.projectPath}"]`).first().click();
+    await page.getByRole('textbox', { name: 'Message' }).waitFor();
+
+    const runId = `${codeChat.summary.id}:code`;
+    const ev = (type: string, fields: Record<string, unknown> = {}) =>
+      recordEvent(host.context, codeChat, { runId, type, ...fields } as EventDraft);
+    ev('run.started', { prompt: 'Write the values module' });
+    ev('agent.started', { agentId: 'root', parentAgentId: null, name: 'Coding agent', kind: 'root' });
+    // Half the block in the first piece (as when a chat is opened mid-reply): the wide line's
+    // run is never in view, so never laid out.
+    const head = `Here it is:\n\n\`\`\`ts\n${Array.from({ length: FIRST_LINES }, (_, i) => `${line(i + 1)}\n`).join('')}`;
+    ev('assistant.delta', { agentId: 'root', text: head });
+    let text = head;
+    // From the block's first drawing on, the transcript's height every frame.
+    await expect.poll(async () => (await body()) !== null, { timeout: 15_000 }).toBe(true);
+    await page.evaluate(() => {
+      const holder = window as unknown as { __heights: number[]; __sampling: boolean };
+      holder.__heights = [];
+      holder.__sampling = true;
+      const sample = () => {
+        const content = document.querySelector('[aria-label="Conversation messages"]')?.firstElementChild;
+        if (content) holder.__heights.push(content.getBoundingClientRect().height);
+        if (holder.__sampling) requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
+    });
+    for (let n = FIRST_LINES + 1; n <= LINES; n += LINES_PER_PIECE) {
+      const piece = Array.from({ length: LINES_PER_PIECE }, (_, i) => `${line(n + i)}\n`).join('');
+      ev('assistant.delta', { agentId: 'root', text: piece });
+      text += piece;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    await expect.poll(async () => (await body())?.lines, { timeout: 15_000 }).toBe(LINES);
+
+    // At its end (the wide line's run out of view), at its top, and back: the same extent.
+    await scrollBody('bottom');
+    const atEnd = (await body())!;
+    expect(atEnd.width).toBeGreaterThan(atEnd.client + 1000);
+    expect(atEnd.runs).toMatch(/^0+1+$/);
+    await scrollBody('top');
+    const atTop = (await body())!;
+    expect(atTop.runs).toMatch(/^1+0+$/);
+    await scrollBody('bottom');
+    const back = (await body())!;
+    expect([atTop.height, back.height]).toEqual([atEnd.height, atEnd.height]);
+    expect(Math.abs(atTop.width - atEnd.width)).toBeLessThanOrEqual(2);
+    expect(Math.abs(back.width - atEnd.width)).toBeLessThanOrEqual(2);
+
+    text += '```\n\nDone.';
+    ev('assistant.delta', { agentId: 'root', text: '```\n\nDone.' });
+    ev('assistant.message', { agentId: 'root', messageId: 'code', text });
+    ev('agent.finished', { agentId: 'root', status: 'completed' });
+    ev('run.finished', { reason: 'completed' });
+    await page.getByRole('region', { name: 'Conversation messages' }).getByText('Done.').waitFor();
+    await expect
+      .poll(
+        async () =>
+          (await transcript()
+            .getByText(/^Completed in/)
+            .count()) > 0,
+        { timeout: 15_000 },
+      )
+      .toBe(true);
+    const finished = (await body())!;
+    expect(finished.kept).toBe(true);
+    expect(finished.lines).toBe(LINES);
+    expect(finished.height).toBe(atEnd.height);
+
+    const heights = await page.evaluate(() => {
+      const holder = window as unknown as { __heights: number[]; __sampling: boolean };
+      holder.__sampling = false;
+      return holder.__heights;
+    });
+    const falls = heights.flatMap((height, i) => (i > 0 && height < heights[i - 1]! - 0.5 ? [`${heights[i - 1]} → ${height}`] : []));
+    expect(falls, 'frames where the transcript got shorter').toEqual([]);
+    expect(problems.pageErrors).toEqual([]);
   });
 });

@@ -30,6 +30,45 @@ export function isAnyOverlayOpen(root: Root = document): boolean {
   return false;
 }
 
+/** The attributes that make an element an overlay. */
+export const OVERLAY_ATTRIBUTES = ['role', 'data-slot'];
+
+/**
+ * The overlays under a root, kept up to date from the mutation records of the root's
+ * subtree (childList, and the attributes in `OVERLAY_ATTRIBUTES`), so that asking whether
+ * one is open costs what changed and the overlays there are, not the size of the document.
+ */
+export class OverlayWatch {
+  private readonly known = new Set<Element>();
+
+  constructor(root: Root) {
+    for (const el of root.querySelectorAll(ANY_OVERLAY)) this.known.add(el);
+  }
+
+  /** Takes in the changes: overlays added with new elements or made by a new attribute. */
+  note(records: readonly MutationRecord[]): void {
+    if (records.length === 0) return;
+    for (const record of records) {
+      if (record.type === 'childList') {
+        for (const node of record.addedNodes) {
+          if (!(node instanceof Element)) continue;
+          if (node.matches(ANY_OVERLAY)) this.known.add(node);
+          for (const el of node.querySelectorAll(ANY_OVERLAY)) this.known.add(el);
+        }
+      } else if (record.target instanceof Element && record.target.matches(ANY_OVERLAY)) {
+        this.known.add(record.target);
+      }
+    }
+    for (const el of this.known) if (!el.isConnected) this.known.delete(el);
+  }
+
+  /** True while one of the overlays is visible. */
+  anyOpen(): boolean {
+    for (const el of this.known) if (el.matches(ANY_OVERLAY) && isShown(el)) return true;
+    return false;
+  }
+}
+
 /**
  * Whether the element is drawn at all: attached, and neither it nor an
  * ancestor is hidden or laid out with `display: none` / `visibility: hidden`.

@@ -78,12 +78,12 @@ describe('streamed Markdown against a whole render', () => {
     expect(block(streaming.container)).toBe(block(finished.container));
   }, 60_000);
 
-  it('keeps the drawn lines of a growing code block and adds only the new ones', async () => {
+  it('keeps the drawn lines of a growing code block, adds only the new ones, and keeps them all once the reply is complete', async () => {
     await highlighterPromise;
     const lines = Array.from({ length: 300 }, (_, i) => `const value${i} = ${i};`);
     const upTo = (count: number) => `\`\`\`ts\n${lines.slice(0, count).join('\n')}\n`;
     const view = render(<Markdown text={upTo(200)} streaming />);
-    const rows = () => [...view.container.querySelectorAll('[data-streamdown="code-block-body"] code > span')];
+    const rows = () => [...view.container.querySelectorAll('[data-streamdown="code-block-body"] code > span > span')];
     const before = rows();
     expect(before).toHaveLength(200);
     view.rerender(<Markdown text={upTo(260)} streaming />);
@@ -92,5 +92,14 @@ describe('streamed Markdown against a whole render', () => {
     // The first runs of lines are the very same elements: they were not drawn again.
     for (let i = 0; i < 192; i += 1) expect(after[i]).toBe(before[i]);
     expect(after[259]?.textContent).toBe('const value259 = 259;');
+    expect(after.map((row) => row.getAttribute('data-line'))).toEqual(after.map((_, i) => String(i + 1)));
+    // The reply completes: its block is kept as drawn, and equals a fresh render of the reply.
+    const complete = `${upTo(260)}\`\`\`\n`;
+    view.rerender(<Markdown text={complete} streaming />);
+    view.rerender(<Markdown text={complete} />);
+    const kept = rows();
+    for (let i = 0; i < 260; i += 1) expect(kept[i]).toBe(after[i]);
+    const fresh = render(<Markdown text={complete} />);
+    expect(view.container.innerHTML).toBe(fresh.container.innerHTML);
   });
 });

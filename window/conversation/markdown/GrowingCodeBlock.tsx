@@ -1,10 +1,12 @@
 /*
- * A fenced code block of a reply that is still streaming, drawn without the Markdown
- * parser: its text is taken from the block's fence, highlighted through the application's
- * line cache, and drawn in runs of lines that are kept as they are while the block grows,
- * so a piece appended to a long block costs what the piece holds. It draws the same
- * elements and classes as the renderer's own code block, which takes over once the reply
- * is complete.
+ * A fenced code block of a reply, drawn without the Markdown parser, while the reply streams
+ * and once it is complete: its text is taken from the block's fence, highlighted through the
+ * application's line cache, and drawn in runs of lines that are kept as they are while the
+ * block grows, so a piece appended to a long block costs what the piece holds, and the
+ * finished block is the one already drawn. It keeps the renderer's frame, header, copy
+ * control and classes. Each line is one fixed line tall and numbered from its own attribute
+ * (no counter over the whole block); a run out of view is kept out of style and layout at
+ * its exact height (see the code block rules in the window's stylesheet).
  */
 import { memo, useContext, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import {
@@ -53,10 +55,9 @@ export function fenceOf(block: string): Fence | null {
 export const LINES_PER_RUN = 64;
 
 const LINE_CLASS = [
-  'block',
-  'before:content-[counter(line)]',
+  'kavrel-code-line',
+  'before:content-[attr(data-line)]',
   'before:inline-block',
-  'before:[counter-increment:line]',
   'before:w-6',
   'before:mr-4',
   'before:text-[13px]',
@@ -104,19 +105,38 @@ function sameLines(a: readonly HighlightToken[][], b: readonly HighlightToken[][
   return true;
 }
 
-/** A run of lines; drawn again only when one of its lines changed. */
+/** A run of lines, numbered from `first`; drawn again only when one of its lines changed. */
 const LineRun = memo(
-  function LineRun({ lines }: { lines: readonly HighlightToken[][] }) {
-    return lines.map((line, index) => (
-      <span key={index} className={LINE_CLASS}>
-        {line.length === 0 || (line.length === 1 && line[0]!.content === '')
-          ? '\n'
-          : line.map((token, at) => <Token key={at} token={token} />)}
+  function LineRun({ lines, first }: { lines: readonly HighlightToken[][]; first: number }) {
+    return (
+      // Its height while out of view, as a property of its own that its lines do not inherit
+      // (a changed custom property would restyle every line of the run).
+      <span className="kavrel-code-run" style={{ containIntrinsicBlockSize: `${lines.length}lh` }}>
+        {lines.map((line, index) => (
+          <span key={index} className={LINE_CLASS} data-line={first + index}>
+            {line.length === 0 || (line.length === 1 && line[0]!.content === '')
+              ? '\n'
+              : line.map((token, at) => <Token key={at} token={token} />)}
+          </span>
+        ))}
       </span>
-    ));
+    );
   },
-  (before, after) => sameLines(before.lines, after.lines),
+  (before, after) => before.first === after.first && sameLines(before.lines, after.lines),
 );
+
+/** Columns a line takes, tabs to the next stop of four; kept per line, which the line cache keeps. */
+const columnsOf = new WeakMap<readonly HighlightToken[], number>();
+function columns(line: readonly HighlightToken[]): number {
+  let known = columnsOf.get(line);
+  if (known !== undefined) return known;
+  known = 0;
+  for (const token of line) {
+    for (const char of token.content) known = char === '\t' ? (Math.floor(known / 4) + 1) * 4 : known + 1;
+  }
+  columnsOf.set(line, known);
+  return known;
+}
 
 function plainLines(code: string): HighlightResult {
   return { bg: 'transparent', fg: 'inherit', tokens: code.split('\n').map((line) => [{ content: line, offset: 0 }]) };
@@ -150,6 +170,9 @@ function GrowingBody({ fence, maxHeight }: { fence: Fence; maxHeight: number }) 
   });
   const runs: HighlightToken[][][] = [];
   for (let start = 0; start < result.tokens.length; start += LINES_PER_RUN) runs.push(result.tokens.slice(start, start + LINES_PER_RUN));
+  // The widest line, so that the block scrolls sideways as far while its runs are out of view.
+  let widest = 0;
+  for (const line of result.tokens) widest = Math.max(widest, columns(line));
   const preStyle: Record<string, string> = {};
   if (result.bg) preStyle['--sdm-bg'] = result.bg;
   if (result.fg) preStyle['--sdm-fg'] = result.fg;
@@ -177,9 +200,9 @@ function GrowingBody({ fence, maxHeight }: { fence: Fence; maxHeight: number }) 
           .join(' ')}
         style={preStyle as CSSProperties}
       >
-        <code className="[counter-increment:line_0] [counter-reset:line]">
+        <code className="kavrel-code" style={{ minWidth: `max(100%, calc(2.5rem + ${widest}ch))` }}>
           {runs.map((lines, index) => (
-            <LineRun key={index} lines={lines} />
+            <LineRun key={index} lines={lines} first={index * LINES_PER_RUN + 1} />
           ))}
         </code>
       </pre>
@@ -208,14 +231,14 @@ const GrowingCodeBlock = memo(function GrowingCodeBlock({ fence }: { fence: Fenc
 });
 
 /**
- * The block view used while a reply streams: a fenced code block is drawn by the growing
- * code block, every other block by the renderer's own.
+ * The view of one block of a reply: a fenced code block is drawn by the code block above,
+ * every other block by the renderer's own.
  */
 export function StreamingBlock(props: BlockProps) {
   const fence = useMemo(() => fenceOf(props.content), [props.content]);
   if (fence === null) return <Block {...props} />;
   // In a plain block, as the renderer draws its own: the block's margins then add up the
-  // same way, and the reply does not get shorter when the renderer takes over.
+  // same way as around the renderer's blocks.
   return (
     <div>
       <GrowingCodeBlock fence={fence} />

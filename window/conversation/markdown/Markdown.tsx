@@ -22,7 +22,10 @@ import { StreamingBlock } from './GrowingCodeBlock';
 export interface MarkdownProps {
   /** The Markdown source, drawn whole on every change. */
   text: string;
-  /** True while the text is still growing. */
+  /**
+   * True while the text is still growing: unfinished Markdown at its end is then closed. The
+   * text is drawn block by block either way, so a reply that stops streaming keeps what it drew.
+   */
   streaming?: boolean;
   /** Called with a link's address when the user activates a link. */
   onOpenLink?: (address: string) => void;
@@ -163,9 +166,9 @@ export const Markdown = memo(function Markdown({ text, streaming = false, onOpen
   return (
     <LinkHandler.Provider value={onOpenLink}>
       <Streamdown
-        mode={streaming ? 'streaming' : 'static'}
+        mode="streaming"
         BlockComponent={StreamingBlock}
-        parseIncompleteMarkdown
+        parseIncompleteMarkdown={streaming}
         skipHtml
         remarkPlugins={REMARK_PLUGINS}
         controls={CONTROLS}

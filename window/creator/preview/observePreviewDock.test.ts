@@ -150,6 +150,29 @@ describe('observePreviewDock', () => {
     stop();
   });
 
+  it('hides for an overlay that was in the page before it started, or that becomes one later', async () => {
+    const before = document.createElement('div');
+    before.setAttribute('role', 'menu');
+    before.hidden = true;
+    const later = document.createElement('div');
+    document.body.append(before, later);
+    const stop = observePreviewDock(box, 'chat-1', vi.fn());
+    expect(sent()).toEqual([bounds(100, 50, 480, 270)]);
+    before.hidden = false;
+    await frame();
+    expect(sent().at(-1)).toEqual(hidden);
+    before.remove();
+    await frame();
+    expect(sent().at(-1)).toEqual(bounds(100, 50, 480, 270));
+    later.setAttribute('data-slot', 'popover-content');
+    await frame();
+    expect(sent().at(-1)).toEqual(hidden);
+    later.removeAttribute('data-slot');
+    await frame();
+    expect(sent().at(-1)).toEqual(bounds(100, 50, 480, 270));
+    stop();
+  });
+
   it('does not hide for tooltips or overlays that are not drawn', async () => {
     const stop = observePreviewDock(box, 'chat-1', vi.fn());
     const tooltip = document.createElement('div');

@@ -9,7 +9,7 @@
  */
 import type { PreviewDockBounds } from '../../../contract/preview';
 import { kavrel } from '../../lib/kavrel';
-import { isAnyOverlayOpen } from '../../lib/overlays';
+import { OVERLAY_ATTRIBUTES, OverlayWatch, isAnyOverlayOpen } from '../../lib/overlays';
 
 /** The attributes whose change can show, hide or move the box or an overlay. */
 const WATCHED_ATTRIBUTES = ['class', 'style', 'hidden', 'data-state', 'data-compact-pane'];
@@ -18,11 +18,14 @@ function failureText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** The box's rectangle clipped to the window, or null when it must not be covered. */
-export function measureDock(element: Element): PreviewDockBounds | null {
+/**
+ * The box's rectangle clipped to the window, or null when it must not be covered; the
+ * overlays are looked for in the whole document unless a watch of them is given.
+ */
+export function measureDock(element: Element, overlays?: OverlayWatch): PreviewDockBounds | null {
   const doc = element.ownerDocument;
   const view = doc.defaultView;
-  if (!view || isAnyOverlayOpen(doc)) return null;
+  if (!view || (overlays ? overlays.anyOpen() : isAnyOverlayOpen(doc))) return null;
   if (element.getClientRects().length === 0) return null;
   const box = element.getBoundingClientRect();
   const x = Math.max(0, box.left);
@@ -61,9 +64,13 @@ export function observePreviewDock(element: HTMLElement, sessionId: string, onEr
     });
   };
 
+  // Mutations arrive for every change in the page (a streamed reply among them): the
+  // overlays are kept from what changed rather than looked for in the whole page each time.
+  const overlays = new OverlayWatch(doc);
   const update = () => {
     if (disposed) return;
-    send(measureDock(element), true);
+    overlays.note(mutations.takeRecords());
+    send(measureDock(element, overlays), true);
   };
 
   const schedule = () => {
@@ -76,8 +83,16 @@ export function observePreviewDock(element: HTMLElement, sessionId: string, onEr
 
   const resizes = new ResizeObserver(schedule);
   resizes.observe(element);
-  const mutations = new MutationObserver(schedule);
-  mutations.observe(doc.body, { subtree: true, childList: true, attributes: true, attributeFilter: WATCHED_ATTRIBUTES });
+  const mutations = new MutationObserver((records) => {
+    overlays.note(records);
+    schedule();
+  });
+  mutations.observe(doc.body, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: [...WATCHED_ATTRIBUTES, ...OVERLAY_ATTRIBUTES],
+  });
   view.addEventListener('resize', schedule);
   view.addEventListener('scroll', schedule, { capture: true, passive: true });
   doc.addEventListener('visibilitychange', update);
