@@ -1,12 +1,17 @@
 /*
- * The host with many stored events: how long it takes to start and how much memory it holds
- * once started, against the same figures after every chat has been read (which folds them
- * all). A host that folds only the chats it is asked for starts in a time and a memory that
- * do not grow with what is stored; reading one long chat's history costs that chat alone.
+ * The host's events per second stored on disk and pushed (in group commits, against a sync per
+ * event, in interleaved rounds of one run), and the host with many stored events: how long it
+ * takes to start and how much memory it holds once started, against the same figures after
+ * opening a 50,000-item chat and after every chat has been read. A host that folds only the
+ * chats it is asked for starts in a time and a memory that do not grow with what is stored;
+ * reading one long chat's history costs that chat alone.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import { createChat } from '../host/channels/sessions';
 import type { EventDraft } from '../host/channels/state';
 import { recordEvent } from '../host/engine/record';
@@ -16,11 +21,17 @@ import { journalOf } from '../host/store/journal';
 
 const CHATS = 23;
 const EVENTS = 500_000;
+/** Events of the long chat: turns of ten events, three items each, so about 50,000 items. */
+const LONG_CHAT_EVENTS = 166_700;
 const fixed = (value: number, digits = 1) => value.toFixed(digits);
-const megabytes = (bytes: number) => `${fixed(bytes / 1024 / 1024, 0)} MB`;
+const megabytes = (bytes: number) => `${Math.round(bytes / 1024 / 1024) || 0} MB`;
+
+// The collector, run before each reading so that only what is held counts.
+v8.setFlagsFromString('--expose-gc');
+const collect = vm.runInNewContext('gc') as () => void;
 
 function heap(): number {
-  (globalThis as { gc?: () => void }).gc?.();
+  collect();
   return process.memoryUsage().heapUsed;
 }
 
@@ -44,22 +55,26 @@ function seed(dataDir: string, projectDir: string): Promise<string[]> {
         store.append({ ...draft, sessionId: id, ts: 1_700_000_000_000 + from + i } as never);
       }
     });
-    const perChat = Math.floor(EVENTS / CHATS / 10) * 10;
-    for (const id of ids) for (let from = 0; from < perChat; from += 10_000) write(id, Math.min(10_000, perChat - from), from);
+    // The first chat is the long one; the others share the rest.
+    const perChat = Math.floor((EVENTS - LONG_CHAT_EVENTS) / (CHATS - 1) / 10) * 10;
+    ids.forEach((id, index) => {
+      const count = index === 0 ? LONG_CHAT_EVENTS : perChat;
+      for (let from = 0; from < count; from += 10_000) write(id, Math.min(10_000, count - from), from);
+    });
     await host.close();
     return ids;
   });
 }
 
-const STREAMED = 4_000;
+const STREAMED = 10_000;
 
 /**
  * Events per second stored on disk and pushed, each recorded in a task of its own as an
  * engine's timers record them, spread over `chatCount` chats. With `syncEach`, every event is
  * synced to disk on its own before it is pushed (how the host stored them before group commits).
  */
-async function storedPerSecond(scratch: string, chatCount: number, syncEach: boolean): Promise<number> {
-  const host = await createHost({ dataDir: path.join(scratch, `rate-${chatCount}-${syncEach}`), projectDir: scratch });
+async function storedPerSecond(scratch: string, chatCount: number, syncEach: boolean, round: number): Promise<number> {
+  const host = await createHost({ dataDir: path.join(scratch, `rate-${chatCount}-${syncEach}-${round}`), projectDir: scratch });
   try {
     const chats = Array.from({ length: chatCount }, () => createChat(host.context, { engineId: 'codex', projectPath: scratch }));
     let pushed = 0;
@@ -83,20 +98,33 @@ async function storedPerSecond(scratch: string, chatCount: number, syncEach: boo
   }
 }
 
+const ROUNDS = 3;
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
 export async function runHostBenchmark(): Promise<void> {
   const rates = mkdtempSync(path.join(os.tmpdir(), 'kavrel-bench-rate-'));
   try {
-    console.log(`Host: events stored on disk and pushed per second, ${STREAMED.toLocaleString('en')} events each recorded in its own task`);
+    console.log(
+      `Host: events stored on disk and pushed per second, ${STREAMED.toLocaleString('en')} events each recorded in its own task (median of ${ROUNDS} interleaved rounds)`,
+    );
     for (const chats of [1, 20]) {
-      const each = await storedPerSecond(rates, chats, true);
-      const grouped = await storedPerSecond(rates, chats, false);
+      const rounds: Array<{ each: number; grouped: number }> = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        const each = await storedPerSecond(rates, chats, true, round);
+        const grouped = await storedPerSecond(rates, chats, false, round);
+        rounds.push({ each, grouped });
+      }
+      const ratios = rounds.map(({ each, grouped }) => grouped / each);
       console.log(
-        `  ${chats} chat${chats === 1 ? '' : 's'}: ${fixed(grouped, 0)} events/s in group commits, ${fixed(each, 0)} with a sync per event: ${fixed(grouped / each, 1)}x (aim 5x)`,
+        `  ${chats} chat${chats === 1 ? '' : 's'}: ${fixed(median(rounds.map((r) => r.grouped)), 0)} events/s in group commits, ` +
+          `${fixed(median(rounds.map((r) => r.each)), 0)} with a sync per event: ${fixed(median(ratios), 1)}x ` +
+          `(rounds ${ratios.map((ratio) => `${fixed(ratio, 1)}x`).join(', ')}; aim 5x)`,
       );
     }
   } finally {
     rmSync(rates, { recursive: true, force: true });
   }
+  if (process.env.HOST_BENCH === 'rate') return;
 
   const scratch = mkdtempSync(path.join(os.tmpdir(), 'kavrel-bench-host-'));
   try {
@@ -124,7 +152,7 @@ export async function runHostBenchmark(): Promise<void> {
     await host.close();
     console.log(`  start: ${fixed(startMs)} ms, memory held ${megabytes(atStart)}`);
     console.log(
-      `  one chat's history (${history.value?.conversation.items.length ?? '?'} items): ${fixed(openMs)} ms, memory held then ${megabytes(afterOne)}`,
+      `  opening a ${(history.value?.conversation.items.length ?? 0).toLocaleString('en')}-item chat's history: ${fixed(openMs)} ms, memory held then ${megabytes(afterOne)}`,
     );
     console.log(
       `  every chat read once: ${fixed(everyMs)} ms, memory held then ${megabytes(afterAll)} (the folds of the chats read last are kept)`,
@@ -133,3 +161,6 @@ export async function runHostBenchmark(): Promise<void> {
     rmSync(scratch, { recursive: true, force: true });
   }
 }
+
+// `npx tsx bench/host.ts` runs this section alone (`HOST_BENCH=rate`: the event rates only).
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await runHostBenchmark();

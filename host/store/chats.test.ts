@@ -56,6 +56,19 @@ describe('chat store', () => {
     expect(store.list().map((chat) => chat.summary.id)).toEqual(['b', 'a']);
   });
 
+  it('never numbers or dates a chat below what its own record holds', () => {
+    const db = opened(null);
+    const store = chatStoreOf(db);
+    store.insert(summary('a'));
+    store.append(status('a', 1100));
+    // A record ahead of the chat's events, as a file written before they told the rest may be.
+    db.prepare("UPDATE chats SET last_seq = 7, updated_at = 3000 WHERE id = 'a'").run();
+    expect(store.get('a')).toMatchObject({ lastSeq: 7, summary: { updatedAt: 3000 } });
+    expect(store.append(status('a', 1200)).seq).toBe(8);
+    expect(store.append(status('a', 3500)).seq).toBe(9);
+    expect(store.get('a')).toMatchObject({ lastSeq: 9, summary: { updatedAt: 3500 } });
+  });
+
   it('refuses events and runs of an unknown chat without storing anything', () => {
     const db = opened(null);
     const store = chatStoreOf(db);

@@ -1,6 +1,9 @@
 // Chats and their harness events. Every event gets the chat's next number inside the same
 // transaction that stores it, so numbers run 1, 2, 3 … per chat, are never handed out twice
 // and survive restarts. Chat records are kept as JSON beside the columns the host queries.
+// Storing an event writes the event alone: a chat's last number and last activity are read
+// from its last event (the chat's own columns hold what they were before it), so a stream of
+// events changes one page of the file per event, not two.
 import type { HarnessEvent } from '../../contract/events';
 import type { SessionSummary } from '../../contract/session';
 import { migrate, type Db, type MigrationStep } from './database';
@@ -23,6 +26,9 @@ export const CHAT_SCHEMA: readonly MigrationStep[] = [
      body TEXT NOT NULL,
      PRIMARY KEY (chat_id, seq)
    ) WITHOUT ROWID;`,
+  // From here on, `last_seq` and `updated_at` are floors: the chat's last event tells the rest.
+  // (A host before this step numbered events from `last_seq`; it refuses this file.)
+  () => {},
 ];
 
 /** An event as the engine hands it over, before the store numbers it. */
@@ -69,6 +75,13 @@ interface ChatRow {
   last_seq: number;
 }
 
+/** A chat's record with its last number and last activity, counting its last event. */
+const CHAT_ROWS = `SELECT summary, updated_at, last_seq FROM (
+     SELECT id, created_at, summary,
+       max(updated_at, coalesce((SELECT ts FROM chat_events WHERE chat_id = chats.id ORDER BY seq DESC LIMIT 1), 0)) AS updated_at,
+       max(last_seq, coalesce((SELECT max(seq) FROM chat_events WHERE chat_id = chats.id), 0)) AS last_seq
+     FROM chats)`;
+
 function fromRow(row: ChatRow): StoredChat {
   const summary = JSON.parse(row.summary) as SessionSummary;
   return { summary: { ...summary, updatedAt: row.updated_at }, lastSeq: row.last_seq };
@@ -88,16 +101,19 @@ export function chatStoreOf(db: Db): ChatStore {
 
 function createChatStore(db: Db): ChatStore {
   migrate(db, 'chats', CHAT_SCHEMA);
-  const listRows = db.prepare<[], ChatRow>('SELECT summary, updated_at, last_seq FROM chats ORDER BY updated_at DESC, created_at DESC, id');
-  const getRow = db.prepare<[string], ChatRow>('SELECT summary, updated_at, last_seq FROM chats WHERE id = ?');
+  const listRows = db.prepare<[], ChatRow>(`${CHAT_ROWS} ORDER BY updated_at DESC, created_at DESC, id`);
+  const getRow = db.prepare<[string], ChatRow>(`${CHAT_ROWS} WHERE id = ?`);
   const insertRow = db.prepare<[string, string, number, number]>(
     'INSERT INTO chats (id, summary, created_at, updated_at) VALUES (?, ?, ?, ?)',
   );
   const saveRow = db.prepare<[string, number, string]>('UPDATE chats SET summary = ?, updated_at = max(updated_at, ?) WHERE id = ?');
   const removeRow = db.prepare<[string]>('DELETE FROM chats WHERE id = ?');
-  const bumpSeq = db.prepare<[number, string], { last_seq: number }>(
-    'UPDATE chats SET last_seq = last_seq + 1, updated_at = max(updated_at, ?) WHERE id = ? RETURNING last_seq',
+  const head = db.prepare<[string, string], { last_seq: number; last_ts: number | null }>(
+    `SELECT max(last_seq, coalesce(last.seq, 0)) AS last_seq, last.ts AS last_ts
+       FROM chats LEFT JOIN (SELECT seq, ts FROM chat_events WHERE chat_id = ? ORDER BY seq DESC LIMIT 1) AS last
+       WHERE id = ?`,
   );
+  const raiseActivity = db.prepare<[number, string]>('UPDATE chats SET updated_at = max(updated_at, ?) WHERE id = ?');
   const bumpRun = db.prepare<[string], { run_count: number }>(
     'UPDATE chats SET run_count = run_count + 1 WHERE id = ? RETURNING run_count',
   );
@@ -111,23 +127,33 @@ function createChatStore(db: Db): ChatStore {
     'SELECT body FROM chat_events WHERE chat_id = ? AND seq > ? ORDER BY seq',
   );
 
+  /**
+   * The chat's last number before `event`, or null when the chat is gone. An event older than
+   * the chat's last one (the clock went back) first moves that one's time into the chat's own
+   * column, so its last activity never moves back.
+   */
+  const before = (event: { sessionId: string; ts: number }): number | null => {
+    const row = head.get(event.sessionId, event.sessionId);
+    if (!row) return null;
+    if (row.last_ts !== null && event.ts < row.last_ts) raiseActivity.run(row.last_ts, event.sessionId);
+    return row.last_seq;
+  };
+  const insert = (event: HarnessEvent) =>
+    insertEvent.run(event.sessionId, event.seq, event.runId, event.type, event.ts, JSON.stringify(event));
+
   const append = db.transaction((event: UnnumberedEvent): HarnessEvent => {
-    const bumped = bumpSeq.get(event.ts, event.sessionId);
-    if (!bumped) throw new UnknownChatError(event.sessionId);
-    const numbered = { ...event, seq: bumped.last_seq } as HarnessEvent;
-    insertEvent.run(numbered.sessionId, numbered.seq, numbered.runId, numbered.type, numbered.ts, JSON.stringify(numbered));
+    const last = before(event);
+    if (last === null) throw new UnknownChatError(event.sessionId);
+    const numbered = { ...event, seq: last + 1 } as HarnessEvent;
+    insert(numbered);
     return numbered;
   });
 
-  const takeSeq = db.prepare<[number, number, string, number]>(
-    'UPDATE chats SET last_seq = ?, updated_at = max(updated_at, ?) WHERE id = ? AND last_seq = ?',
-  );
   const appendNumbered = db.transaction((event: HarnessEvent) => {
-    if (takeSeq.run(event.seq, event.ts, event.sessionId, event.seq - 1).changes === 0) {
-      if (!getRow.get(event.sessionId)) return;
-      throw new Error(`Event ${event.seq} is not the next of chat '${event.sessionId.slice(0, 200)}'`);
-    }
-    insertEvent.run(event.sessionId, event.seq, event.runId, event.type, event.ts, JSON.stringify(event));
+    const last = before(event);
+    if (last === null) return;
+    if (last !== event.seq - 1) throw new Error(`Event ${event.seq} is not the next of chat '${event.sessionId.slice(0, 200)}'`);
+    insert(event);
   });
 
   const remove = db.transaction((id: string) => removeRow.run(id).changes > 0);

@@ -7,7 +7,20 @@ import { recordEvent } from '../engine/record';
 import { openTestHost, runEnd, tempFolders, type TestHost } from '../engine/testHost';
 import { createHost } from '../index';
 import { openDatabase } from './database';
-import { createJournal } from './journal';
+import { createJournal, type LogSyncer } from './journal';
+
+/** A log syncer that notes each sync and finishes it at once, or when `hold` lets it go. */
+function syncer(note: () => void, hold?: (done: () => void) => void): LogSyncer {
+  return {
+    now: note,
+    later(done) {
+      note();
+      if (hold) hold(() => done(null));
+      else done(null);
+    },
+    close() {},
+  };
+}
 
 const folders = tempFolders();
 const open: Array<{ close(): unknown }> = [];
@@ -22,7 +35,7 @@ describe('the journal', () => {
     open.push(db);
     db.exec('CREATE TABLE t (x)');
     const log: string[] = [];
-    const journal = createJournal(db, { sync: () => log.push('sync'), windowMs: 1 });
+    const journal = createJournal(db, { sync: syncer(() => log.push('sync')), windowMs: 1 });
     const insert = db.prepare('INSERT INTO t (x) VALUES (?)');
     for (let i = 0; i < 50; i++) {
       insert.run(i);
@@ -35,6 +48,42 @@ describe('the journal', () => {
     journal.afterDurable(() => log.push('nothing new'));
     journal.flush();
     expect(log.slice(51)).toEqual(['nothing new']);
+  });
+
+  it('holds what was stored while a sync runs for the next sync, or syncs it on the spot when a reply is due', async () => {
+    const db = openDatabase(folders.make('kavrel-data-'));
+    open.push(db);
+    db.exec('CREATE TABLE t (x)');
+    const log: string[] = [];
+    const running: Array<() => void> = [];
+    const journal = createJournal(db, {
+      sync: syncer(
+        () => log.push('sync'),
+        (done) => running.push(done),
+      ),
+      windowMs: 1,
+    });
+    const insert = db.prepare('INSERT INTO t (x) VALUES (?)');
+    insert.run(1);
+    journal.afterDurable(() => log.push('push 1'));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(log).toEqual(['sync']);
+
+    // Stored while the first group's sync runs: that sync may not cover it.
+    insert.run(2);
+    journal.afterDurable(() => log.push('push 2'));
+    running.shift()!();
+    expect(log).toEqual(['sync', 'push 1']);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(log).toEqual(['sync', 'push 1', 'sync']);
+    running.shift()!();
+    expect(log).toEqual(['sync', 'push 1', 'sync', 'push 2']);
+
+    insert.run(3);
+    journal.afterDurable(() => log.push('push 3'));
+    journal.flush();
+    expect(log.slice(4)).toEqual(['sync', 'push 3']);
+    expect(running).toEqual([]);
   });
 });
 
@@ -68,6 +117,24 @@ describe('events in group commits', () => {
     expect(notStored).toEqual([]);
     const seqs = test.events.filter((event) => event.sessionId === chat.id).map((event) => event.seq);
     expect(seqs).toEqual(seqs.map((_, index) => index + 1));
+  });
+
+  it('fails an event whose write meets a storage fault, pushes nothing of it, and numbers the next one after the last stored', async () => {
+    const host = await createHost({ dataDir: folders.make('kavrel-data-'), projectDir: folders.make('kavrel-project-') });
+    open.push(host);
+    const pushed: number[] = [];
+    host.onPush((channel, payload) => {
+      if (channel === 'harness:event') pushed.push((payload as HarnessEvent).seq);
+    });
+    const chat = createChat(host.context, { engineId: 'codex', projectPath: host.options.projectDir });
+    const record = () => recordEvent(host.context, chat, { type: 'session.status', runId: null, status: 'idle' } as EventDraft);
+    record();
+    host.context.db.pragma('query_only = ON');
+    expect(record).toThrow();
+    host.context.db.pragma('query_only = OFF');
+    expect(record().seq).toBe(2);
+    await host.dispatch('session:list', {});
+    expect(pushed).toEqual([1, 2]);
   });
 
   it('takes a burst of events from many chats and pushes each once, in each chat’s order', async () => {
