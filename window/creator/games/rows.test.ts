@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { KavrelGameSummary } from '../../../contract/projects';
 import type { SessionSummary } from '../../../contract/session';
 import { groupSessions } from '../../conversation/sidebar';
+import { touchSessions } from '../../store/sessionList';
 import { chat } from '../../store/testing';
 import { game } from './testing';
 import {
@@ -103,6 +104,15 @@ describe('the rows from the store', () => {
     const streamed = [{ ...chats[0]!, updatedAt: 31 }, chats[1]!, chats[2]!];
     expect(select(state(streamed))).toBe(first);
     expect(first.rows.map((row) => row.key)).toEqual(['/b', '/a']);
+  });
+
+  it('tells the same rows from the store’s own moves of the chats', () => {
+    const select = createRowsSelector();
+    const first = select(state(chats));
+    const streamed = touchSessions(touchSessions(chats, 'c3', 31), 'c3', 32);
+    expect(select(state(streamed))).toBe(first);
+    const moved = touchSessions(streamed, 'c2', 40);
+    expect(select(state(moved)).rows.map((row) => row.key)).toEqual(['/a', '/b']);
   });
 
   it.each([

@@ -6,7 +6,7 @@
 import type { KavrelGameSummary } from '../../../contract/projects';
 import type { SessionSummary } from '../../../contract/session';
 import { groupSessions, type ProjectGroup } from '../../conversation/sidebar';
-import type { GameDraft, HarnessState } from '../../store';
+import { sessionMoves, type GameDraft, type HarnessState } from '../../store';
 
 export interface GameRowModel {
   /** The platform project id for a platform game, else the folder. */
@@ -91,6 +91,9 @@ function newestFirst(sessions: readonly SessionSummary[]): boolean {
  */
 export function sameChatRows(previous: readonly SessionSummary[], next: readonly SessionSummary[]): boolean {
   if (previous === next) return true;
+  // A list the store made from the other by raising chats: the same rows while no chat changed places.
+  const moved = sessionMoves(previous, next);
+  if (moved !== null) return moved.stretches.every(([first, last]) => first === last);
   if (previous.length !== next.length) return false;
   let timesMoved = false;
   for (let index = 0; index < next.length; index += 1) {
