@@ -8,7 +8,8 @@
  * The project tools are measured in bench/workspace.ts, on the short chat's project.
  *
  * Run with `npm run bench:window` (it builds the window first when the bundle is stale);
- * `BENCH_ONLY=answers` runs only the long answers, `BENCH_LONG_TASKS=1` lists every long
+ * `BENCH_ONLY=answers` runs only the long answers, `BENCH_ONLY=sidebar` only the chat
+ * sidebar's figures, `BENCH_LONG_TASKS=1` lists every long
  * task of each answer with where it fell and what took its time.
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -912,9 +913,9 @@ export async function runWindowBenchmark(): Promise<void> {
       .join(' ')}`,
   );
   const scratch = mkdtempSync(path.join(os.tmpdir(), 'kavrel-bench-window-'));
-  if (process.env.BENCH_ONLY === 'answers') {
+  if (process.env.BENCH_ONLY === 'answers' || process.env.BENCH_ONLY === 'sidebar') {
     try {
-      await answersBenchmark(scratch);
+      await (process.env.BENCH_ONLY === 'answers' ? answersBenchmark(scratch) : sidebarBenchmark(scratch));
     } finally {
       rmSync(scratch, { recursive: true, force: true });
     }
@@ -1081,21 +1082,7 @@ export async function runWindowBenchmark(): Promise<void> {
 
 const invokedDirectly = process.argv[1] && path.resolve(process.argv[1]) === path.resolve(ROOT, 'bench', 'window.ts');
 if (invokedDirectly) {
-  const only = process.env.BENCH_WINDOW_ONLY;
-  const run =
-    only === 'sidebar'
-      ? async () => {
-          // The sidebar figures alone.
-          await ensureWindowBuilt(ROOT, (line) => console.log(line));
-          const scratch = mkdtempSync(path.join(os.tmpdir(), 'kavrel-bench-sidebar-'));
-          try {
-            await sidebarBenchmark(scratch);
-          } finally {
-            rmSync(scratch, { recursive: true, force: true });
-          }
-        }
-      : runWindowBenchmark;
-  run().catch((error: unknown) => {
+  runWindowBenchmark().catch((error: unknown) => {
     console.error(error instanceof Error ? (error.stack ?? error.message) : String(error));
     process.exitCode = 1;
   });
