@@ -9,8 +9,9 @@
  *
  * Run with `npm run bench:window` (it builds the window first when the bundle is stale);
  * `BENCH_ONLY=answers` runs only the long answers, `BENCH_ONLY=sidebar` only the chat
- * sidebar's figures, `BENCH_LONG_TASKS=1` lists every long
- * task of each answer with where it fell and what took its time.
+ * sidebar's figures, `BENCH_ONLY=burst` only the fast stream (`BENCH_ROUNDS` times),
+ * `BENCH_LONG_TASKS=1` lists every long task of each answer with where it fell and what
+ * took its time.
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -672,18 +673,25 @@ const BURST_RATE = 500;
 const BURST_PIECES = 1000;
 
 interface BurstProbe {
+  /** The length of each frame. */
   frames: number[];
+  /** Per drawn frame: the transcript's batches of changes (React's commits) it draws. */
   commits: number[];
-  lags: number[];
+  /** Per drawn frame: when it was drawn, and the newest piece on screen then. */
+  drawn: { at: number; piece: number }[];
   pending: number;
   last: number;
   stop: boolean;
 }
 
 /**
- * Pieces at `BURST_RATE` per second into the open chat. Per frame the page counts the batches
- * of changes to the transcript (React's commits), the frame's length, and how far the newest
- * piece drawn is behind the newest piece sent (each piece carries its sending time).
+ * Pieces at `BURST_RATE` per second into the open chat. The page counts the batches of changes
+ * to the transcript (React's commits) that each frame draws, the frame's length, and which
+ * piece is the newest on screen when it is drawn. A frame is sampled after its animation-frame
+ * callbacks and its layout, just before paint (a resize observer on a mark the frame's
+ * callback resizes), so a commit made in a frame's callbacks counts for that frame. The screen
+ * is behind the stream, until the next frame is drawn, by the age of the oldest piece sent
+ * and not yet on screen.
  */
 async function burst(host: Host, chat: ChatRecord, page: Page): Promise<string> {
   const runId = `${chat.summary.id}:burst`;
@@ -695,28 +703,41 @@ async function burst(host: Host, chat: ChatRecord, page: Page): Promise<string> 
   ev('assistant.delta', { agentId: ROOT_AGENT, text: 'Fast: ' });
   await new Promise((resolve) => setTimeout(resolve, 500));
   await page.evaluate(() => {
-    const probe: BurstProbe = { frames: [], commits: [], lags: [], pending: 0, last: performance.now(), stop: false };
+    const probe: BurstProbe = { frames: [], commits: [], drawn: [], pending: 0, last: performance.now(), stop: false };
     (window as unknown as { __burst: BurstProbe }).__burst = probe;
     const viewport = document.querySelector('[aria-label="Conversation messages"]')!;
     new MutationObserver(() => (probe.pending += 1)).observe(viewport, { childList: true, subtree: true, characterData: true });
+    const mark = document.createElement('div');
+    mark.style.cssText = 'position:fixed;left:0;top:0;width:1px;height:1px;visibility:hidden;pointer-events:none';
+    document.body.append(mark);
+    new ResizeObserver(() => {
+      if (probe.stop) return;
+      probe.commits.push(probe.pending);
+      probe.pending = 0;
+      const text = viewport.textContent ?? '';
+      // The newest piece of this stream's answer, which starts with "Fast:".
+      const at = text.lastIndexOf('[t');
+      const piece = at > text.lastIndexOf('Fast:') ? Number(/^\[t(\d+)\]/.exec(text.slice(at))?.[1] ?? -1) : -1;
+      probe.drawn.push({ at: Date.now(), piece });
+    }).observe(mark);
     const frame = (now: number) => {
       if (probe.stop) return;
       probe.frames.push(now - probe.last);
       probe.last = now;
-      probe.commits.push(probe.pending);
-      probe.pending = 0;
-      const text = viewport.textContent ?? '';
-      const at = text.lastIndexOf('[t');
-      const stamp = at >= 0 ? Number(/^\[t(\d+)\]/.exec(text.slice(at))?.[1]) : NaN;
-      if (Number.isFinite(stamp)) probe.lags.push(Date.now() - stamp);
+      mark.style.width = mark.style.width === '1px' ? '2px' : '1px';
       requestAnimationFrame(frame);
     };
     requestAnimationFrame(frame);
   });
+  // Each piece names its number, written as wide as a time in ms so the text stays the same.
+  const sentAt: number[] = [];
   const started = Date.now();
   for (let sent = 0; sent < BURST_PIECES;) {
     const due = Math.min(BURST_PIECES, Math.floor(((Date.now() - started) * BURST_RATE) / 1000) + 1);
-    for (; sent < due; sent++) ev('assistant.delta', { agentId: ROOT_AGENT, text: `[t${Date.now()}] word ` });
+    for (; sent < due; sent++) {
+      sentAt.push(Date.now());
+      ev('assistant.delta', { agentId: ROOT_AGENT, text: `[t${String(sent).padStart(13, '0')}] word ` });
+    }
     await new Promise((resolve) => setTimeout(resolve, 1));
   }
   await new Promise((resolve) => setTimeout(resolve, 500));
@@ -729,14 +750,24 @@ async function burst(host: Host, chat: ChatRecord, page: Page): Promise<string> 
   ev('agent.finished', { agentId: ROOT_AGENT, status: 'completed' });
   ev('run.finished', { reason: 'completed' });
   record(host, chat, { runId: null, type: 'session.status', status: 'idle' } as EventDraft);
-  const sorted = (values: number[]) => values.slice().sort((a, b) => a - b);
-  const lags = sorted(probe.lags.slice(2, -20));
-  const frames = probe.frames.slice(1);
+  // From the first piece sent until the frame that draws the last one.
+  const lags: number[] = [];
+  for (let i = 0; i + 1 < probe.drawn.length; i++) {
+    const { piece } = probe.drawn[i]!;
+    if (piece >= BURST_PIECES - 1) break;
+    const until = probe.drawn[i + 1]!.at;
+    const oldest = sentAt[piece + 1]!;
+    if (oldest <= until) lags.push(until - oldest);
+    else if (piece >= 0) lags.push(0);
+  }
+  lags.sort((a, b) => a - b);
   const maxCommits = Math.max(0, ...probe.commits);
-  const longest = Math.max(0, ...frames);
+  const tally = (count: number) => probe.commits.filter((commits) => commits === count).length;
+  const longest = Math.max(0, ...probe.frames.slice(1));
   const behind = lags.at(-1) ?? NaN;
   return (
-    `At ${BURST_RATE} pieces per second (${BURST_PIECES} pieces): at most ${maxCommits} transcript commit${maxCommits === 1 ? '' : 's'} per frame (target 1)${maxCommits > 1 ? ' — OVER TARGET' : ''}; ` +
+    `At ${BURST_RATE} pieces per second (${BURST_PIECES} pieces): at most ${maxCommits} transcript commit${maxCommits === 1 ? '' : 's'} per frame (target 1)${maxCommits > 1 ? ' — OVER TARGET' : ''} ` +
+    `(frames drawing none ${tally(0)}, one ${tally(1)}, more ${probe.commits.length - tally(0) - tally(1)}); ` +
     `longest frame ${fixed(longest)} ms (target at most ${MAX_TASK_MS})${longest > MAX_TASK_MS ? ' — OVER TARGET' : ''}; ` +
     `behind the stream median ${fixed(lags[Math.floor(lags.length / 2)] ?? NaN)} ms, worst ${fixed(behind)} ms (target at most 100)${behind > 100 ? ' — OVER TARGET' : ''}`
   );
@@ -913,9 +944,10 @@ export async function runWindowBenchmark(): Promise<void> {
       .join(' ')}`,
   );
   const scratch = mkdtempSync(path.join(os.tmpdir(), 'kavrel-bench-window-'));
-  if (process.env.BENCH_ONLY === 'answers' || process.env.BENCH_ONLY === 'sidebar') {
+  const only = process.env.BENCH_ONLY;
+  if (only === 'answers' || only === 'sidebar' || only === 'burst') {
     try {
-      await (process.env.BENCH_ONLY === 'answers' ? answersBenchmark(scratch) : sidebarBenchmark(scratch));
+      await { answers: answersBenchmark, sidebar: sidebarBenchmark, burst: burstBenchmark }[only](scratch);
     } finally {
       rmSync(scratch, { recursive: true, force: true });
     }
@@ -1077,6 +1109,19 @@ export async function runWindowBenchmark(): Promise<void> {
     await railBenchmark(scratch);
   } finally {
     rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+/** Only the fast stream, into a short chat, `BENCH_ROUNDS` times (`BENCH_ONLY=burst`). */
+async function burstBenchmark(scratch: string): Promise<void> {
+  const { host, browser, page, open, problems } = await sidebarSetting(scratch, 1);
+  try {
+    for (let round = 0; round < Number(process.env.BENCH_ROUNDS ?? 1); round++) console.log(await burst(host, open, page));
+    if (problems.consoleErrors.length || problems.pageErrors.length)
+      console.log(`Page problems during the run: ${JSON.stringify(problems)}`);
+  } finally {
+    await browser.close();
+    await host.close();
   }
 }
 

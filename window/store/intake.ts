@@ -94,7 +94,8 @@ export function createIntake(set: SetHarness, get: GetHarness, context: StoreCon
 
   const refreshEngineStatus = async (): Promise<void> => {
     const engine = await bridge.engineStatus();
-    set({ engine });
+    // Read every few seconds, also while a reply streams: drawn with the pushes' next frame.
+    context.fromHost(() => set({ engine }));
   };
 
   const readEngineLater = () => {

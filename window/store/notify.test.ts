@@ -13,6 +13,7 @@ function pushingStore(frames?: (flush: () => void) => void) {
       return { runId: 'r2' };
     },
     'attachments:list': () => ({ attachments: [], selectedTokenImageId: null }),
+    'engine:status': () => ({ state: 'error', detail: 'crashed' }),
   });
   const store = createHarnessStore(createKavrelBridge(transport), { storage: undefined, ...(frames ? { frames } : {}) });
   store.setState({ sessions: [chat('s1'), chat('s2')], activeSessionId: 's2' });
@@ -30,7 +31,8 @@ const textOf = (state: ReturnType<ReturnType<typeof pushingStore>['store']['getS
 afterEach(() => vi.restoreAllMocks());
 
 describe('screens and the host pushes', () => {
-  it('a burst of pushes reaches the screens once per frame, with the latest state, and a user change at once', () => {
+  it('a burst of pushes reaches the screens once per frame, with the latest state, and a user change at once', async () => {
+    // Like the browser's frames: what is asked for during a frame waits for the next one.
     const frames: (() => void)[] = [];
     const { store, push } = pushingStore((flush) => frames.push(flush));
     let renders = 0;
@@ -38,7 +40,15 @@ describe('screens and the host pushes', () => {
       renders += 1;
       return store(textOf);
     });
-    const before = renders;
+    // The updates each frame draws: those told since the last frame and those told in it.
+    const drawn: number[] = [];
+    let counted = renders;
+    const frame = () => {
+      act(() => frames.splice(0).forEach((run) => run()));
+      drawn.push(renders - counted);
+      counted = renders;
+    };
+    frame();
 
     act(() => {
       push('run.started', { prompt: 'go' });
@@ -46,21 +56,52 @@ describe('screens and the host pushes', () => {
     });
     // The store took every piece; the screen has not been told yet.
     expect(textOf(store.getState())).toContain('199 ');
-    expect(renders).toBe(before);
-    expect(frames).toHaveLength(1);
-
-    act(() => frames.shift()!());
-    expect(renders).toBe(before + 1);
+    expect(renders).toBe(counted);
+    frame();
+    expect(drawn.at(-1)).toBe(1);
     expect(result.current).toBe(textOf(store.getState()));
 
     // A change the user makes is drawn at once, together with what the pushes held back.
     act(() => push('assistant.delta', { agentId: 'root', text: 'more' }));
     act(() => store.getState().setViewMode('developer'));
     expect(result.current.endsWith('more')).toBe(true);
-    // The frame that was waiting finds nothing left to tell.
-    const settled = renders;
-    act(() => frames.splice(0).forEach((flush) => flush()));
-    expect(renders).toBe(settled);
+    // The coming frame draws that change: a piece pushed after it waits for the frame after.
+    act(() => push('assistant.delta', { agentId: 'root', text: ' after' }));
+    frame();
+    expect(drawn.at(-1)).toBe(1);
+    expect(result.current.endsWith('more')).toBe(true);
+    frame();
+    expect(result.current.endsWith(' after')).toBe(true);
+    frame();
+    expect(drawn.slice(-3)).toEqual([1, 1, 0]);
+    // Once that frame passed, a piece is drawn with the next frame again.
+    act(() => push('assistant.delta', { agentId: 'root', text: ' later' }));
+    frame();
+    expect(result.current.endsWith(' later')).toBe(true);
+
+    // The engine status, read every few seconds, waits for the frame like the pushes.
+    act(() => push('assistant.delta', { agentId: 'root', text: ' polled' }));
+    await act(() => store.getState().refreshEngineStatus());
+    expect(store.getState().engine).toEqual({ state: 'error', detail: 'crashed' });
+    expect(renders).toBe(counted);
+    frame();
+    expect(drawn.at(-1)).toBe(1);
+    expect(result.current.endsWith(' polled')).toBe(true);
+
+    // Pieces and the user's changes mixed, a few per frame: never two updates in one frame,
+    // and the frames that draw pieces draw the newest.
+    for (let f = 0; f < 40; f++) {
+      act(() => {
+        for (let i = 0; i < f % 4; i++) push('assistant.delta', { agentId: 'root', text: ` ${f}.${i}` });
+        if (f % 5 === 2) store.setState({ settingsOpen: f % 2 === 0 });
+        for (let i = 0; i < f % 3; i++) push('assistant.delta', { agentId: 'root', text: ` ${f}:${i}` });
+      });
+      frame();
+    }
+    expect(Math.max(...drawn)).toBe(1);
+    frame();
+    frame();
+    expect(result.current).toBe(textOf(store.getState()));
   });
 
   it('a screen that throws while told of a change skips none of the event handling and is reported once', async () => {

@@ -51,19 +51,32 @@ export interface ScreenDoor<T> {
  * The screens' door to the store. Their subscribers are told of a change at once, unless
  * the change was made inside `nextFrame` while a scheduler is set: they are then told once,
  * before the next frame, of the latest state. A change at once in between tells them right
- * away of everything, the held changes included.
+ * away of everything, the held changes included; since that update is drawn with the next
+ * frame, what the pushes change after it waits for the frame after that one, so no frame
+ * draws two updates.
  */
 export function screenDoor<T>(api: StoreApi<T>): ScreenDoor<T> {
   const listeners = new Set<Listener<T>>();
   let schedule: FrameScheduler | null = null;
   let deferring = 0;
+  /** What the screens last saw, while changes are held from them. */
   let held: T | null = null;
+  /** A frame is awaited to tell the held changes. */
   let pending = false;
+  /** Numbers the awaited frames: one superseded by a change at once finds a newer number. */
   let sequence = 0;
+  /** The screens were told at once since the last frame: the coming frame already draws an update. */
+  let toldThisFrame = false;
 
   const tell = (state: T, previous: T) => {
     held = null;
     for (const listener of [...listeners]) listener(state, previous);
+  };
+
+  const flush = (mine: number) => {
+    if (mine !== sequence || !pending) return;
+    pending = false;
+    if (held !== null) tell(api.getState(), held);
   };
 
   api.subscribe((state, previous) => {
@@ -72,14 +85,17 @@ export function screenDoor<T>(api: StoreApi<T>): ScreenDoor<T> {
       if (pending) return;
       pending = true;
       const mine = ++sequence;
-      schedule(() => {
-        if (mine !== sequence || !pending) return;
-        pending = false;
-        if (held !== null) tell(api.getState(), held);
-      });
+      const wait = schedule;
+      if (toldThisFrame) wait(() => mine === sequence && wait(() => flush(mine)));
+      else wait(() => flush(mine));
       return;
     }
     pending = false;
+    sequence += 1;
+    if (schedule !== null && !toldThisFrame) {
+      toldThisFrame = true;
+      schedule(() => (toldThisFrame = false));
+    }
     tell(state, held ?? previous);
   });
 
@@ -104,6 +120,7 @@ export function screenDoor<T>(api: StoreApi<T>): ScreenDoor<T> {
     },
     setScheduler(next) {
       schedule = next;
+      toldThisFrame = false;
       if (next === null && pending) {
         pending = false;
         if (held !== null) tell(api.getState(), held);
