@@ -1,9 +1,11 @@
 // @vitest-environment node
+import { copyFileSync } from 'node:fs';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { SessionSummary } from '../../contract/session';
 import { tempFolders } from '../engine/testHost';
 import { chatStoreOf, UnknownChatError } from './chats';
-import { openDatabase, type Db } from './database';
+import { DATABASE_FILE, openDatabase, type Db } from './database';
 
 const folders = tempFolders();
 const dbs: Db[] = [];
@@ -60,13 +62,21 @@ describe('chat store', () => {
     const db = opened(null);
     const store = chatStoreOf(db);
     store.insert(summary('a'));
-    store.append(status('a', 1100));
+    db.prepare("INSERT INTO chat_events (chat_id, seq, run_id, type, ts, body) VALUES ('a', 1, NULL, 'session.status', 1100, '{}')").run();
     // A record ahead of the chat's events, as a file written before they told the rest may be.
     db.prepare("UPDATE chats SET last_seq = 7, updated_at = 3000 WHERE id = 'a'").run();
     expect(store.get('a')).toMatchObject({ lastSeq: 7, summary: { updatedAt: 3000 } });
     expect(store.append(status('a', 1200)).seq).toBe(8);
     expect(store.append(status('a', 3500)).seq).toBe(9);
     expect(store.get('a')).toMatchObject({ lastSeq: 9, summary: { updatedAt: 3500 } });
+
+    // Events of a transaction that rolls back leave no number behind.
+    const rolledBack = db.transaction(() => {
+      store.append(status('a', 3600));
+      throw new Error('undone');
+    });
+    expect(rolledBack).toThrow('undone');
+    expect(store.append(status('a', 3700)).seq).toBe(10);
   });
 
   it('refuses events and runs of an unknown chat without storing anything', () => {
@@ -93,13 +103,16 @@ describe('chat store', () => {
     first.insert(summary('a'));
     first.append(status('a', 1100));
     expect(first.nextRunNumber('a')).toBe(1);
-    // A second connection stands in for the next start after a crash.
-    const second = chatStoreOf(opened(dir));
+    // The files as they are now, opened from another folder, stand in for the next start after
+    // a crash (a running host keeps its own file locked).
+    const copy = folders.make('kavrel-data-');
+    for (const name of [DATABASE_FILE, `${DATABASE_FILE}-wal`]) copyFileSync(path.join(dir, name), path.join(copy, name));
+    const second = chatStoreOf(opened(copy));
     expect(second.get('a')?.lastSeq).toBe(1);
     expect(second.nextRunNumber('a')).toBe(2);
     expect(second.append(status('a', 1200)).seq).toBe(2);
     expect(second.remove('a')).toBe(true);
     expect(second.remove('a')).toBe(false);
-    expect(first.list()).toEqual([]);
+    expect(second.list()).toEqual([]);
   });
 });

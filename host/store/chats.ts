@@ -3,7 +3,7 @@
 // and survive restarts. Chat records are kept as JSON beside the columns the host queries.
 // Storing an event writes the event alone: a chat's last number and last activity are read
 // from its last event (the chat's own columns hold what they were before it), so a stream of
-// events changes one page of the file per event, not two.
+// events changes one page of the file per event, not two, in one statement.
 import type { HarnessEvent } from '../../contract/events';
 import type { SessionSummary } from '../../contract/session';
 import { migrate, type Db, type MigrationStep } from './database';
@@ -69,6 +69,12 @@ export class UnknownChatError extends Error {
   }
 }
 
+/** A chat's last stored event: its number (at least the chat's own floor) and its time. */
+interface Head {
+  seq: number;
+  ts: number | null;
+}
+
 interface ChatRow {
   summary: string;
   updated_at: number;
@@ -127,36 +133,57 @@ function createChatStore(db: Db): ChatStore {
     'SELECT body FROM chat_events WHERE chat_id = ? AND seq > ? ORDER BY seq',
   );
 
-  /**
-   * The chat's last number before `event`, or null when the chat is gone. An event older than
-   * the chat's last one (the clock went back) first moves that one's time into the chat's own
-   * column, so its last activity never moves back.
-   */
-  const before = (event: { sessionId: string; ts: number }): number | null => {
-    const row = head.get(event.sessionId, event.sessionId);
-    if (!row) return null;
-    if (row.last_ts !== null && event.ts < row.last_ts) raiseActivity.run(row.last_ts, event.sessionId);
-    return row.last_seq;
-  };
   const insert = (event: HarnessEvent) =>
     insertEvent.run(event.sessionId, event.seq, event.runId, event.type, event.ts, JSON.stringify(event));
-
-  const append = db.transaction((event: UnnumberedEvent): HarnessEvent => {
-    const last = before(event);
-    if (last === null) throw new UnknownChatError(event.sessionId);
-    const numbered = { ...event, seq: last + 1 } as HarnessEvent;
-    insert(numbered);
-    return numbered;
-  });
-
-  const appendNumbered = db.transaction((event: HarnessEvent) => {
-    const last = before(event);
-    if (last === null) return;
-    if (last !== event.seq - 1) throw new Error(`Event ${event.seq} is not the next of chat '${event.sessionId.slice(0, 200)}'`);
+  const raiseThenInsert = db.transaction((at: number, event: HarnessEvent) => {
+    raiseActivity.run(at, event.sessionId);
     insert(event);
   });
 
-  const remove = db.transaction((id: string) => removeRow.run(id).changes > 0);
+  // Each chat's last stored event (its number and time), read once and then kept: this store
+  // is the only writer of a chat's events. Nothing is kept from inside an enclosing
+  // transaction, which may still roll back.
+  const heads = new Map<string, Head>();
+  const headOf = (chatId: string): Head | null => {
+    const known = heads.get(chatId);
+    if (known) return known;
+    const row = head.get(chatId, chatId);
+    if (!row) return null;
+    const read = { seq: row.last_seq, ts: row.last_ts };
+    if (!db.inTransaction) heads.set(chatId, read);
+    return read;
+  };
+
+  /**
+   * Stores the chat's next event. One older than the chat's last (the clock went back) first
+   * moves that one's time into the chat's own column, so its last activity never moves back.
+   */
+  const store = (last: Head, event: HarnessEvent) => {
+    if (last.ts !== null && event.ts < last.ts) raiseThenInsert(last.ts, event);
+    else insert(event);
+    if (db.inTransaction) heads.delete(event.sessionId);
+    else Object.assign(last, { seq: event.seq, ts: event.ts });
+  };
+
+  const append = (event: UnnumberedEvent): HarnessEvent => {
+    const last = headOf(event.sessionId);
+    if (last === null) throw new UnknownChatError(event.sessionId);
+    const numbered = { ...event, seq: last.seq + 1 } as HarnessEvent;
+    store(last, numbered);
+    return numbered;
+  };
+
+  const appendNumbered = (event: HarnessEvent) => {
+    const last = headOf(event.sessionId);
+    if (last === null) return;
+    if (last.seq !== event.seq - 1) throw new Error(`Event ${event.seq} is not the next of chat '${event.sessionId.slice(0, 200)}'`);
+    store(last, event);
+  };
+
+  const remove = db.transaction((id: string) => {
+    heads.delete(id);
+    return removeRow.run(id).changes > 0;
+  });
 
   return {
     list: () => listRows.all().map(fromRow),

@@ -27,6 +27,9 @@ export function openDatabase(dataDir: string | null): Db {
   try {
     configure(db);
     db.pragma('journal_mode = WAL');
+    // One host per data folder (dataLock.ts): it keeps the file's locks while it runs instead
+    // of taking and dropping them around every write.
+    db.pragma('locking_mode = EXCLUSIVE');
   } catch (error) {
     db.close();
     throw error;
