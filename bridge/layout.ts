@@ -55,6 +55,7 @@ export const BRIDGE_LAYOUT = [
   ['detectAgents', 'empty', 'settings:detect-agents'],
   ['pickAgentBinary', 'record', 'settings:pick-agent'],
   ['history', 'record', 'session:history'],
+  ['historyPage', 'record', 'session:history-page'],
   ['kavrelAccountStatus', 'empty', 'kavrel.auth.status'],
   ['kavrelLogin', 'empty', 'kavrel.auth.login'],
   ['kavrelCancelLogin', 'empty', 'kavrel.auth.cancel'],

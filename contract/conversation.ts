@@ -218,6 +218,31 @@ export const sessionHistorySchema = z.object({
 });
 export type SessionHistory = z.infer<typeof sessionHistorySchema>;
 
+/**
+ * A place in a chat's history: how many of its items and of its commands come before it.
+ * Both lists only ever grow at their end, so a place stays valid while the chat lives.
+ */
+export const historyCursorSchema = z.strictObject({
+  items: z.int().nonnegative(),
+  commands: z.int().nonnegative(),
+});
+export type HistoryCursor = z.infer<typeof historyCursorSchema>;
+
+/**
+ * A stretch of a saved chat: its state and last event as in the whole history, the
+ * conversation holding only the stretch's items and `commands` only its commands, and
+ * `earlier`, where the stretch starts (all zero once it starts at the beginning). The
+ * newest stretch holds every item a later event can still change: every open item, the
+ * active run's items, the last completed turn. The stretches before `earlier` are read
+ * with it as their end; put together in order they are the whole history.
+ */
+export const historyPageSchema = sessionHistorySchema.extend({
+  earlier: historyCursorSchema,
+  /** The text of the chat's first user message when it lies before the stretch. */
+  firstPrompt: z.string().optional(),
+});
+export type HistoryPage = z.infer<typeof historyPageSchema>;
+
 // ---------------------------------------------------------------------------
 // Plain transcript
 

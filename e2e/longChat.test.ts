@@ -137,6 +137,52 @@ describe('a long saved chat', () => {
     ev('run.finished', { reason: 'completed' });
   });
 
+  it('opens with only the newest stretch of its history and keeps the view still while earlier turns are put above it', async () => {
+    // The turns drawn after opening are the newest; the oldest come only when scrolled to.
+    expect(await transcript().getByText('Question number 1', { exact: true }).count()).toBe(0);
+    host.controls.delay('session:history-page', 400);
+    const loading = page.getByRole('status').filter({ hasText: 'Loading earlier messages…' });
+    const box = await transcript().boundingBox();
+    await page.mouse.move(box!.x + box!.width / 2, box!.y + box!.height / 2);
+    await expect
+      .poll(
+        async () => {
+          await page.mouse.wheel(0, -3_000);
+          return loading.count();
+        },
+        { timeout: 30_000 },
+      )
+      .toBe(1);
+    // The first question in view, and where it stands, while the stretch before it is read.
+    const firstInView = () =>
+      page.evaluate(() => {
+        const viewport = document.querySelector('[aria-label="Conversation messages"]') as HTMLElement;
+        const frame = viewport.getBoundingClientRect();
+        const walker = document.createTreeWalker(viewport, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          const match = /^Question number (\d+)$/.exec(node.textContent ?? '');
+          const at = node.parentElement?.getBoundingClientRect();
+          if (match && at && at.height > 0 && at.top >= frame.top && at.bottom <= frame.bottom)
+            return { turn: Number(match[1]), top: at.top };
+        }
+        return null;
+      });
+    const before = await firstInView();
+    expect(before).not.toBeNull();
+    await loading.waitFor({ state: 'detached', timeout: 15_000 });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const after = await firstInView();
+    // Turns were put above, and the reader still sees the same turn at the same place.
+    expect(after?.turn).toBe(before!.turn);
+    expect(Math.abs(after!.top - before!.top)).toBeLessThanOrEqual(2);
+    expect(
+      await transcript()
+        .getByText(`Question number ${before!.turn - 1}`, { exact: true })
+        .count(),
+    ).toBe(1);
+    host.controls.delay('session:history-page', 0);
+  });
+
   it('shows "Jump to latest" after a scroll up by hand, draws the oldest turns at the top, and jumps back', async () => {
     const box = await transcript().boundingBox();
     await page.mouse.move(box!.x + box!.width / 2, box!.y + box!.height / 2);

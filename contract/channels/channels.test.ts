@@ -19,9 +19,9 @@ function firstMessage(channel: ChannelName, request: unknown): string | undefine
 }
 
 describe('the channel table', () => {
-  it('holds the 49 harness and 41 platform channels, and nothing else', () => {
+  it('holds the 50 harness and 41 platform channels, and nothing else', () => {
     const platform = CHANNEL_NAMES.filter((name) => name.startsWith('kavrel.'));
-    expect(CHANNEL_NAMES).toHaveLength(90);
+    expect(CHANNEL_NAMES).toHaveLength(91);
     expect(platform).toHaveLength(41);
     expect(isChannelName('toString')).toBe(false);
     expect(isChannelName('harness:event')).toBe(false);
@@ -103,6 +103,13 @@ describe('harness requests at their limits', () => {
     },
     { label: 'an undeclared key on delete (open)', channel: 'session:delete', request: { id: 'chat-1', x: 1 } },
     { label: 'an empty chat id', channel: 'session:history', request: { id: '' }, fails: true },
+    { label: 'an earlier page', channel: 'session:history-page', request: { id: 'chat-1', before: { items: 300, commands: 40 } } },
+    {
+      label: 'a page before a negative place',
+      channel: 'session:history-page',
+      request: { id: 'chat-1', before: { items: -1, commands: 0 } },
+      fails: true,
+    },
     {
       label: 'a decision other than approve or reject',
       channel: 'approval:respond',

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { attachmentStateSchema, clipboardScreenshotsSchema, MAX_ATTACHMENTS } from '../attachments';
-import { sessionHistorySchema, transcriptItemSchema } from '../conversation';
+import { historyCursorSchema, historyPageSchema, sessionHistorySchema, transcriptItemSchema } from '../conversation';
 import { questionAnswerSchema } from '../events';
 import { executionAccessSchema, permissionModeSchema, reasoningEffortSchema } from '../models';
 import { text, uuidSchema } from '../primitives';
@@ -35,6 +35,9 @@ export const MAX_PROMPT_LENGTH = 100_000;
 export const EMPTY_PROMPT_MESSAGE = 'Write a message or attach a file';
 
 export const sessionIdRequestSchema = z.object({ id: idText() });
+
+/** The newest stretch of a chat's history, or with `before` the stretch that ends there. */
+export const historyPageRequestSchema = z.strictObject({ id: idText(), before: historyCursorSchema.optional() });
 
 export const sessionPermissionsRequestSchema = z.strictObject({
   id: idText(),
@@ -160,6 +163,7 @@ export const harnessChannels = {
   'session:list': channel(emptyRequestSchema, z.array(sessionSummarySchema)),
   'session:create': channel(sessionCreateInputSchema, sessionSummarySchema),
   'session:history': channel(sessionIdRequestSchema, sessionHistorySchema),
+  'session:history-page': channel(historyPageRequestSchema, historyPageSchema),
   'session:permissions': channel(sessionPermissionsRequestSchema, sessionSummarySchema),
   'session:effort': channel(sessionEffortRequestSchema, sessionSummarySchema),
   'session:model': channel(sessionModelRequestSchema, sessionSummarySchema),

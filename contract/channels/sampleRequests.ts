@@ -14,6 +14,7 @@ export const SAMPLE_REQUESTS: { readonly [C in ChannelName]: RequestOf<C> } = {
   'session:list': {},
   'session:create': { engineId: 'codex', projectPath: '/home/dev/game', modelKey: 'codex:openai/gpt-5' },
   'session:history': { id: 'chat-1' },
+  'session:history-page': { id: 'chat-1' },
   'session:permissions': { id: 'chat-1', permissionMode: 'plan', executionAccess: 'workspace' },
   'session:effort': { id: 'chat-1', reasoningEffort: null },
   'session:model': { id: 'chat-1', modelKey: 'codex:openai/gpt-5-mini', reasoningEffort: null },

@@ -14,6 +14,7 @@ import { previewControls } from '../preview/service';
 import { chatStoreOf } from '../store/chats';
 import { chatOf } from './chat';
 import { folderTitle } from './chatTitle';
+import { historyPage } from './historyPages';
 import { resolveRoot } from '../workspace/confined';
 import { isInside } from './paths';
 import { runHandlers } from './runs';
@@ -163,6 +164,12 @@ export const sessionHandlers = {
   'session:history': (request, ctx) => {
     const chat = chatOf(ctx, request.id);
     return { lastSeq: chat.seq, conversation: chat.conversation, commands: chat.commands };
+  },
+
+  // The same fold in stretches, newest first: a long chat opens at the cost of its last stretch.
+  'session:history-page': (request, ctx) => {
+    const chat = chatOf(ctx, request.id);
+    return historyPage(chat.conversation, chat.commands, chat.seq, request.before);
   },
 
   'session:permissions': (request, ctx) => {

@@ -152,6 +152,34 @@ describe('saved history', () => {
   });
 });
 
+describe('a history read in stretches', () => {
+  const paged = (fields: Partial<HistoryView> = {}): HistoryView => ({ ...restored, earlier: { items: 40, commands: 3 }, ...fields });
+
+  it('asks for the stretch before the loaded one while the first turns are near the view, and says when it reads', () => {
+    const loadEarlierHistory = vi.fn(async () => undefined);
+    setup({ historyViews: { s1: paged(), s2: restored }, loadEarlierHistory } as Partial<HarnessStore>);
+    expect(loadEarlierHistory).toHaveBeenCalledWith('s1');
+    expect(screen.queryByText('Loading earlier messages…')).toBeNull();
+    act(() => useHarness.setState({ historyViews: { s1: paged({ loadingEarlier: true }) } }));
+    expect(screen.getByRole('status')).toHaveTextContent('Loading earlier messages…');
+    // The whole history in place: nothing more to ask for.
+    loadEarlierHistory.mockClear();
+    act(() => useHarness.setState({ historyViews: { s1: paged({ earlier: { items: 0, commands: 0 } }) } }));
+    expect(screen.queryByText('Loading earlier messages…')).toBeNull();
+    expect(loadEarlierHistory).not.toHaveBeenCalled();
+  });
+
+  it('shows a failed read with a retry, and does not ask again by itself', () => {
+    const loadEarlierHistory = vi.fn(async () => undefined);
+    setup({ historyViews: { s1: paged({ earlierError: 'Error: busy' }), s2: restored }, loadEarlierHistory } as Partial<HarnessStore>);
+    expect(loadEarlierHistory).not.toHaveBeenCalled();
+    const alert = screen.getByText(/^Earlier messages could not be loaded/).closest('[role="alert"]') as HTMLElement;
+    expect(alert).toHaveTextContent('Earlier messages could not be loaded: Error: busy');
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(loadEarlierHistory).toHaveBeenCalledWith('s1');
+  });
+});
+
 describe('following the bottom', () => {
   const box = scrollBox;
   let report: () => void;

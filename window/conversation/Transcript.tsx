@@ -14,9 +14,21 @@
  * changes.
  */
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { createContext, memo, useContext, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  memo,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import type { ConversationState } from '../../contract/conversation';
-import type { CommandLog } from '../store';
+import { useHarness, type CommandLog, type HistoryView } from '../store';
+import { Button } from '../controls/button';
 import { cn } from '../lib/cn';
 import { observeViewportOrWindow, offsetInside } from '../lib/virtual';
 import { CommandActivityView } from './CommandActivityView';
@@ -202,7 +214,21 @@ const BLOCK_GUESS_PX = 640;
 /** The space between two blocks (the list's gap-3). */
 const BLOCK_GAP_PX = 12;
 
-function NearViewBlocks({ blocks, scrollElement }: { blocks: SectionProps[][]; scrollElement: HTMLElement }) {
+/** Whether the history view has stretches before the loaded one. */
+const hasEarlier = (view: HistoryView | undefined) => view?.earlier !== undefined && (view.earlier.items > 0 || view.earlier.commands > 0);
+
+function NearViewBlocks({
+  blocks,
+  firstKey,
+  scrollElement,
+  onNearTop,
+}: {
+  blocks: SectionProps[][];
+  firstKey: number;
+  scrollElement: HTMLElement;
+  /** Told whenever the first block comes near the view. */
+  onNearTop?: () => void;
+}) {
   const list = useRef<HTMLDivElement>(null);
   const [margin, setMargin] = useState(0);
   // Where the list starts inside the scrolled content (below the content's padding).
@@ -221,10 +247,19 @@ function NearViewBlocks({ blocks, scrollElement }: { blocks: SectionProps[][]; s
     // A chat opens at its end.
     initialOffset: () => Math.max(scrollElement.scrollTop, blocks.length * BLOCK_GUESS_PX),
     observeElementRect: observeViewportOrWindow,
+    // A block keeps its key when earlier blocks are put before it, and the block in view
+    // keeps its place on screen then: the reader's view does not move.
+    getItemKey: (index) => firstKey + index,
+    anchorTo: 'end',
   });
+  const drawn = virtualizer.getVirtualItems();
+  const nearTop = drawn.length > 0 && drawn[0].index === 0;
+  useEffect(() => {
+    if (nearTop) onNearTop?.();
+  }, [nearTop, firstKey, onNearTop]);
   return (
     <div ref={list} data-slot="transcript-blocks" className="relative w-full" style={{ height: virtualizer.getTotalSize() }}>
-      {virtualizer.getVirtualItems().map((item) => (
+      {drawn.map((item) => (
         <div
           key={item.key}
           data-index={item.index}
@@ -235,6 +270,31 @@ function NearViewBlocks({ blocks, scrollElement }: { blocks: SectionProps[][]; s
           <Block sections={blocks[item.index]!} last={item.index === blocks.length - 1} drawnNearView />
         </div>
       ))}
+    </div>
+  );
+}
+
+/**
+ * The line above a transcript whose earlier stretches are not all loaded: what is being
+ * read, or why it failed with a way to try again. It takes no room of its own, so the
+ * blocks below never move when it comes and goes.
+ */
+function EarlierHistory({ view, retry }: { view: HistoryView; retry: () => void }) {
+  const line = 'pointer-events-auto mx-auto mt-1 w-fit rounded-md border border-border bg-card px-2.5 py-1 text-xs shadow-sm';
+  return (
+    <div data-slot="earlier-history" className="pointer-events-none sticky top-0 z-10 -mb-3 h-0">
+      {view.earlierError ? (
+        <div role="alert" className={cn(line, 'flex items-center gap-2 text-destructive')}>
+          <span>Earlier messages could not be loaded: {view.earlierError}</span>
+          <Button size="sm" variant="outline" className="h-6 px-2 text-xs" onClick={retry}>
+            Retry
+          </Button>
+        </div>
+      ) : view.loadingEarlier ? (
+        <p role="status" className={cn(line, 'text-muted')}>
+          Loading earlier messages…
+        </p>
+      ) : null}
     </div>
   );
 }
@@ -271,15 +331,38 @@ export function ActivityTranscript({ conversation, commands, creator = false, se
   holder.current = checks;
   useLayoutEffect(() => holder.notify(), [holder, checks]);
 
+  // A history read in stretches: the earlier ones are read as the reader nears the top.
+  const chatId = sessionId ?? '';
+  const view = useHarness((state) => (Object.hasOwn(state.historyViews, chatId) ? state.historyViews[chatId] : undefined));
+  const loadEarlierHistory = useHarness((state) => state.loadEarlierHistory);
+  const earlier = hasEarlier(view);
+  // A new one for every stretch put in front, so a first block still near the view asks for the next.
+  const place = view?.earlier;
+  const failed = Boolean(view?.earlierError);
+  const onNearTop = useMemo(
+    () => (place !== undefined && earlier && !failed ? () => void loadEarlierHistory(chatId) : undefined),
+    [place, earlier, failed, loadEarlierHistory, chatId],
+  );
+
   if (layout.rowCount === 0) return null;
 
   return (
     <CheckContext.Provider value={holder}>
       <div data-slot="activity-transcript" className={cn('flex flex-col gap-3')}>
-        {scrollElement && layout.blocks.length >= NEAR_VIEW_FROM_BLOCKS ? (
-          <NearViewBlocks key={sessionId ?? ''} blocks={layout.blocks} scrollElement={scrollElement} />
+        {earlier ? <EarlierHistory view={view as HistoryView} retry={() => void loadEarlierHistory(chatId)} /> : null}
+        {/* A paged history is drawn near the view from its first block, so stretches put before it never switch the way it is drawn. */}
+        {scrollElement && (layout.blocks.length >= NEAR_VIEW_FROM_BLOCKS || view?.earlier !== undefined) ? (
+          <NearViewBlocks
+            key={sessionId ?? ''}
+            blocks={layout.blocks}
+            firstKey={layout.firstBlockKey}
+            scrollElement={scrollElement}
+            onNearTop={onNearTop}
+          />
         ) : (
-          layout.blocks.map((sections, index) => <Block key={index} sections={sections} last={index === layout.blocks.length - 1} />)
+          layout.blocks.map((sections, index) => (
+            <Block key={layout.firstBlockKey + index} sections={sections} last={index === layout.blocks.length - 1} />
+          ))
         )}
         {layout.standaloneCheck && checks !== null ? (
           <GameUpdateCard sessionId={checks.sessionId} conversation={checks.conversation} />

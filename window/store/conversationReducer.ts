@@ -58,7 +58,8 @@ const itemKey = (kind: string, id: string) => `${kind}\u0000${id}`;
 const answerKey = (runId: string | null | undefined, agentId: string | undefined) =>
   `${runId == null ? '\u0001' : `=${runId}`}\u0000${agentId ?? '\u0001'}`;
 
-function isOpen(item: Item): boolean {
+/** Whether a run's end still closes the item: an unfinished turn, a running tool or agent, a pending approval or question. */
+export function isOpen(item: Item): boolean {
   switch (item.kind) {
     case 'user':
       return item.finishedAt === undefined;

@@ -72,7 +72,7 @@ describe('harness event numbering', () => {
 
   it('keeps the events of a chat whose history loads, besides reducing them', async () => {
     const history = deferred();
-    const host = await withChats({ 'session:history': () => history.promise });
+    const host = await withChats({ 'session:history-page': () => history.promise });
     host.store.setState({ activeSessionId: null });
     const opening = host.store.getState().selectSession('s2');
     const next = eventStream({ sessionId: 's2' });

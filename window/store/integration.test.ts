@@ -2,6 +2,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createKavrelBridge, type KavrelBridge } from '../../bridge';
 import { createHost, type Host } from '../../host/index';
+import { createChat } from '../../host/channels/sessions';
+import type { EventDraft } from '../../host/channels/state';
+import { recordEvent } from '../../host/engine/record';
 import { tempFolders, waitFor } from '../../host/engine/testHost';
 import { memoryStorage } from './fakeHost';
 import { composerOf, conversationOf } from './selectors';
@@ -83,7 +86,7 @@ describe('the store against the stand-in host', () => {
     expect(reader.store.getState().sessions.map((session) => session.id)).toContain(id);
     await writer.store.getState().sendPrompt('Please edit the files');
     await waitFor(() => conversationOf(writer.store.getState(), id).activeRunId !== null);
-    host.controls.delay('session:history', 60);
+    host.controls.delay('session:history-page', 60);
     let duringLoad = 0;
     const stop = reader.kavrel.onHarnessEvent((event) => {
       if (event.sessionId === id) duringLoad += 1;
@@ -97,6 +100,62 @@ describe('the store against the stand-in host', () => {
     const saved = await reader.kavrel.history({ id });
     expect(conversationOf(reader.store.getState(), id)).toEqual(saved.conversation);
     expect(conversationOf(reader.store.getState(), id)).toEqual(conversationOf(writer.store.getState(), id));
+  });
+
+  it('opens a long chat at its newest stretch and puts the earlier ones before it, events taken meanwhile kept', async () => {
+    const { host, projectDir } = await openHost(1e6);
+    const chat = createChat(host.context, { engineId: 'codex', projectPath: projectDir, title: 'Long' });
+    const record = (runId: string, type: string, fields: Record<string, unknown> = {}) =>
+      recordEvent(host.context, chat, { runId, type, ...fields } as EventDraft);
+    const turn = (n: number, finish = true) => {
+      const runId = `run-${n}`;
+      record(runId, 'run.started', { prompt: `Turn ${n}` });
+      record(runId, 'tool.started', { agentId: 'root', toolCallId: 't', name: 'shell', title: 'Run', input: {} });
+      record(runId, 'command.started', { commandId: `${runId}:t`, command: 'npm test' });
+      record(runId, 'command.exited', { commandId: `${runId}:t`, code: 0 });
+      record(runId, 'tool.finished', { toolCallId: 't', result: 'ok' });
+      record(runId, 'assistant.message', { agentId: 'root', messageId: 'a', text: `Answer ${n}` });
+      if (finish) record(runId, 'run.finished', { reason: 'completed' });
+    };
+    for (let n = 1; n <= 200; n++) turn(n);
+    turn(201, false);
+
+    const window = await openWindow(host);
+    await window.store.getState().selectSession(chat.summary.id);
+    const id = chat.summary.id;
+    const opened = window.store.getState();
+    expect(opened.historyViews[id]).toMatchObject({ status: 'restored', earlier: { items: expect.any(Number) }, firstPrompt: 'Turn 1' });
+    expect(conversationOf(opened, id).items.length).toBeLessThan(chat.conversation.items.length / 2);
+    expect(conversationOf(opened, id).activeRunId).toBe('run-201');
+
+    // Events arrive between the reads: the run ends, a new one starts.
+    record('run-201', 'run.finished', { reason: 'completed' });
+    turn(202);
+    await waitFor(
+      () => conversationOf(window.store.getState(), id).activeRunId === null && window.store.getState().commandLogs[id]?.length > 0,
+    );
+    host.controls.delay('session:history-page', 20);
+    for (let reads = 0; window.store.getState().historyViews[id]?.earlier?.items !== 0; reads++) {
+      expect(reads).toBeLessThan(20);
+      const read = window.store.getState().loadEarlierHistory(id);
+      expect(window.store.getState().historyViews[id]?.loadingEarlier).toBe(true);
+      // A second ask while one is under way reads nothing more.
+      await Promise.all([read, window.store.getState().loadEarlierHistory(id)]);
+    }
+    const saved = await window.kavrel.history({ id });
+    const state = window.store.getState();
+    expect(conversationOf(state, id)).toEqual(saved.conversation);
+    expect(state.commandLogs[id]).toEqual(saved.commands);
+    expect(state.historyViews[id]).toEqual({
+      status: 'restored',
+      error: null,
+      earlier: { items: 0, commands: 0 },
+      loadingEarlier: false,
+      earlierError: null,
+    });
+    // Nothing is read once it is all there.
+    await state.loadEarlierHistory(id);
+    expect(window.store.getState().historyViews[id]).toBe(state.historyViews[id]);
   });
 
   it('signing out while messages wait in the queue holds them', async () => {

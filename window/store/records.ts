@@ -4,7 +4,7 @@
  * them too.
  */
 import type { Attachment, TokenImageGeneration } from '../../contract/attachments';
-import type { ConversationState } from '../../contract/conversation';
+import type { ConversationState, HistoryCursor } from '../../contract/conversation';
 import type { SessionSummary } from '../../contract/session';
 import type { SessionPreviewSettings } from '../../contract/settings';
 import type { WorkspaceChange, WorkspaceDiff, WorkspaceEntry, WorkspaceFile } from '../../contract/workspace';
@@ -143,6 +143,17 @@ export interface HistoryView {
   status: HistoryStatus;
   /** The failure text while "unavailable"; else null. */
   error: string | null;
+  /**
+   * For a history read in stretches: where the loaded stretch starts (all zero once the
+   * whole history is loaded). Absent when the history came whole.
+   */
+  earlier?: HistoryCursor;
+  /** An earlier stretch is being read. */
+  loadingEarlier?: boolean;
+  /** Why the last read of an earlier stretch failed. */
+  earlierError?: string | null;
+  /** The chat's first user message while it lies in a stretch not loaded yet. */
+  firstPrompt?: string;
 }
 
 export type ChatMap<T> = Readonly<Record<string, T>>;

@@ -188,7 +188,7 @@ describe('selectSession', () => {
 
   it('lays the events above the snapshot on top of it, and drops those below', async () => {
     const history = deferred();
-    const host = await listed({ 'session:history': () => history.promise });
+    const host = await listed({ 'session:history-page': () => history.promise });
     const next = eventStream({ sessionId: 's1' });
     const saved: HarnessEvent[] = [];
     for (let seq = 1; seq <= 4; seq += 1) saved.push(next('assistant.delta', { text: `${seq} ` }));
@@ -211,7 +211,7 @@ describe('selectSession', () => {
 
   it('replaces the command log with the saved one plus the events on top', async () => {
     const history = deferred();
-    const host = await listed({ 'session:history': () => history.promise });
+    const host = await listed({ 'session:history-page': () => history.promise });
     const opening = host.store.getState().selectSession('s1');
     const next = eventStream({ sessionId: 's1' });
     host.push('harness:event', next('command.started', { seq: 3, commandId: 'c2', command: 'ls' }));
@@ -224,7 +224,7 @@ describe('selectSession', () => {
   it('reads a history once while its load is in flight, and again after a failure', async () => {
     let fail = true;
     const host = await listed({
-      'session:history': () => {
+      'session:history-page': () => {
         if (fail) throw new Error('corrupt');
         return emptyHistory(0);
       },
@@ -233,22 +233,22 @@ describe('selectSession', () => {
     const second = host.store.getState().selectSession('s1');
     await expect(first).rejects.toThrow('corrupt');
     await second;
-    expect(host.sent('session:history')).toHaveLength(1);
+    expect(host.sent('session:history-page')).toHaveLength(1);
     expect(host.store.getState().historyViews.s1).toEqual({
       status: 'unavailable',
-      error: "Error: Error invoking remote method 'session:history': Error: corrupt",
+      error: "Error: Error invoking remote method 'session:history-page': Error: corrupt",
     });
     fail = false;
     await host.store.getState().selectSession('s1');
-    expect(host.sent('session:history')).toHaveLength(2);
+    expect(host.sent('session:history-page')).toHaveLength(2);
     expect(host.store.getState().historyViews.s1.status).toBe('restored');
     await host.store.getState().selectSession('s1');
-    expect(host.sent('session:history')).toHaveLength(2);
+    expect(host.sent('session:history-page')).toHaveLength(2);
   });
 
   it('drops a history reply that arrives after the chat was deleted', async () => {
     const history = deferred();
-    const host = await listed({ 'session:history': () => history.promise });
+    const host = await listed({ 'session:history-page': () => history.promise });
     const opening = host.store.getState().selectSession('s2');
     await settle();
     host.store.setState({ activeSessionId: 's1' });
@@ -261,6 +261,66 @@ describe('selectSession', () => {
     expect(Object.hasOwn(state.historyViews, 's2')).toBe(false);
     expect(state.loadedTranscripts.has('s2')).toBe(false);
     expect(host.sent('workspace:changes')).toHaveLength(changesReads);
+  });
+});
+
+describe('loadEarlierHistory', () => {
+  const next = eventStream({ sessionId: 's1' });
+  const older = next('run.started', { runId: 'r1', prompt: 'first' });
+  const newer = next('run.started', { runId: 'r2', prompt: 'second' });
+  const olderItems = plain(fold([older])).items;
+
+  async function opened(earlier: (request: { before: unknown }) => unknown) {
+    const host = await signedIn({
+      'session:history-page': (request: { before?: unknown }) =>
+        request.before === undefined
+          ? {
+              ...emptyHistory(2, fold([older, newer])),
+              conversation: { ...plain(fold([older, newer])), items: plain(fold([older, newer])).items.slice(1) },
+              earlier: { items: 1, commands: 0 },
+              firstPrompt: 'first',
+            }
+          : earlier(request as { before: unknown }),
+    });
+    host.store.setState({ sessions: [session('s1')] });
+    await host.store.getState().selectSession('s1');
+    return host;
+  }
+
+  it('shows a failed read in the history view and reads the same stretch again when asked', async () => {
+    let fail = true;
+    const host = await opened(() => {
+      if (fail) throw new Error('busy');
+      return { ...emptyHistory(2), conversation: { ...plain(fold([])), items: olderItems }, earlier: { items: 0, commands: 0 } };
+    });
+    expect(host.store.getState().historyViews.s1).toMatchObject({ earlier: { items: 1, commands: 0 }, firstPrompt: 'first' });
+    await host.store.getState().loadEarlierHistory('s1');
+    expect(host.store.getState().historyViews.s1).toMatchObject({ loadingEarlier: false, earlierError: expect.stringContaining('busy') });
+    fail = false;
+    await host.store.getState().loadEarlierHistory('s1');
+    expect(host.sent('session:history-page').slice(1)).toEqual([
+      { id: 's1', before: { items: 1, commands: 0 } },
+      { id: 's1', before: { items: 1, commands: 0 } },
+    ]);
+    expect(conversationOf(host.store.getState(), 's1').items).toEqual(plain(fold([older, newer])).items);
+    expect(host.store.getState().historyViews.s1).toEqual({
+      status: 'restored',
+      error: null,
+      earlier: { items: 0, commands: 0 },
+      loadingEarlier: false,
+      earlierError: null,
+    });
+  });
+
+  it('drops a stretch that arrives after the chat was deleted', async () => {
+    const page = deferred();
+    const host = await opened(() => page.promise);
+    const reading = host.store.getState().loadEarlierHistory('s1');
+    await host.store.getState().deleteSession('s1');
+    page.resolve({ ...emptyHistory(2), conversation: { ...plain(fold([])), items: olderItems }, earlier: { items: 0, commands: 0 } });
+    await reading;
+    expect(Object.hasOwn(host.store.getState().conversations, 's1')).toBe(false);
+    expect(Object.hasOwn(host.store.getState().historyViews, 's1')).toBe(false);
   });
 });
 
@@ -304,7 +364,7 @@ describe('deleteSession', () => {
 
   it('reports success even when the next chat cannot load its history', async () => {
     const host = await signedIn({
-      'session:history': () => {
+      'session:history-page': () => {
         throw new Error('corrupt');
       },
     });

@@ -2,14 +2,14 @@
  * Starting, opening and deleting chats.
  */
 import type { KavrelAccountState } from '../../contract/account';
-import type { ConversationState, SessionHistory } from '../../contract/conversation';
+import type { ConversationState, HistoryCursor, HistoryPage } from '../../contract/conversation';
 import type { HarnessEvent } from '../../contract/events';
 import type { EngineStatus, ProviderCatalog, SessionSummary } from '../../contract/session';
 import { reduceCommandLog, type CommandLogs } from './commandLogReducer';
 import { reduceConversation } from './conversationReducer';
 import { errorText, pauseQueue, requireWork } from './guards';
 import { parseModelKey, providerOffering, type ParsedModelKey } from './models';
-import { emptyConversation, emptyWorkspace, initialPreview, type ChatMap } from './records';
+import { emptyConversation, emptyWorkspace, initialPreview, type ChatMap, type HistoryView } from './records';
 import { kavrelWorkAllowed } from './selectors';
 import type { ActionFamily } from './family';
 
@@ -74,8 +74,16 @@ export interface SessionActions {
    * game. Completes when the chat is open or the folder picker was cancelled.
    */
   newSession(projectPath?: string, options?: NewSessionOptions): Promise<void>;
-  /** Opens a chat; the first time, loads its saved history while live events keep arriving. */
+  /**
+   * Opens a chat; the first time, loads the newest stretch of its saved history while live
+   * events keep arriving.
+   */
   selectSession(id: string): Promise<void>;
+  /**
+   * Puts the stretch of saved history before the loaded one in front of it; nothing when
+   * the whole history is loaded or a read is under way. A failure shows in the history view.
+   */
+  loadEarlierHistory(id: string): Promise<void>;
   deleteSession(id: string): Promise<void>;
 }
 
@@ -99,6 +107,21 @@ function withoutMember(set: ReadonlySet<string>, id: string): ReadonlySet<string
   const next = new Set(set);
   next.delete(id);
   return next;
+}
+
+/** Whether a stretch starting here starts at the beginning of the history (a missing place counts as such). */
+const startsHistory = (place: HistoryCursor | undefined) => place === undefined || (place.items === 0 && place.commands === 0);
+
+/** The conversation with `items` put before its own, everything else as it is. */
+function withEarlierItems(conversation: ConversationState, items: ConversationState['items']): ConversationState {
+  const { status, statusDetail, activeRunId, lastError } = conversation;
+  return {
+    status,
+    ...(statusDetail !== undefined ? { statusDetail } : {}),
+    activeRunId,
+    items: [...items, ...conversation.items],
+    lastError,
+  };
 }
 
 export const sessionActions: ActionFamily<SessionActions> = (set, get, context) => {
@@ -185,15 +208,15 @@ export const sessionActions: ActionFamily<SessionActions> = (set, get, context) 
     }
   };
 
-  /** Reads a chat's saved history and lays the events taken meanwhile on top. */
+  /** Reads the newest stretch of a chat's saved history and lays the events taken meanwhile on top. */
   const loadHistory = async (id: string): Promise<'loaded' | 'dropped'> => {
     const buffer: HarnessEvent[] = [];
     book.historyBuffers.set(id, buffer);
     set((state) => ({ historyViews: { ...state.historyViews, [id]: { status: 'loading', error: null } } }));
     try {
-      let history: SessionHistory;
+      let history: HistoryPage;
       try {
-        history = await bridge.history({ id });
+        history = await bridge.historyPage({ id });
       } catch (error) {
         if (book.deletedSessions.has(id)) return 'dropped';
         set((state) => ({ historyViews: { ...state.historyViews, [id]: { status: 'unavailable', error: errorText(error) } } }));
@@ -211,9 +234,14 @@ export const sessionActions: ActionFamily<SessionActions> = (set, get, context) 
         running = event.seq;
       }
       book.lastSeq.set(id, Math.max(book.lastSeq.get(id) ?? 0, running));
+      const view: HistoryView = { status: 'restored', error: null };
+      if (!startsHistory(history.earlier)) {
+        view.earlier = history.earlier;
+        if (history.firstPrompt !== undefined) view.firstPrompt = history.firstPrompt;
+      }
       set((state) => ({
         loadedTranscripts: withMember(state.loadedTranscripts, id),
-        historyViews: { ...state.historyViews, [id]: { status: 'restored', error: null } },
+        historyViews: { ...state.historyViews, [id]: view },
         conversations: { ...state.conversations, [id]: conversation },
         commandLogs: { ...state.commandLogs, [id]: logs[id] },
       }));
@@ -221,6 +249,40 @@ export const sessionActions: ActionFamily<SessionActions> = (set, get, context) 
     } finally {
       book.historyBuffers.delete(id);
     }
+  };
+
+  const loadEarlierHistory = async (id: string): Promise<void> => {
+    const view = get().historyViews[id] as HistoryView | undefined;
+    const before = view?.earlier;
+    if (view === undefined || before === undefined || startsHistory(before) || view.loadingEarlier) return;
+    const viewWith = (change: Partial<HistoryView>) =>
+      set((state) =>
+        state.historyViews[id]?.earlier === before
+          ? { historyViews: { ...state.historyViews, [id]: { ...state.historyViews[id], ...change } } }
+          : {},
+      );
+    viewWith({ loadingEarlier: true, earlierError: null });
+    let page: HistoryPage;
+    try {
+      page = await bridge.historyPage({ id, before });
+    } catch (error) {
+      viewWith({ loadingEarlier: false, earlierError: errorText(error) });
+      return;
+    }
+    set((state) => {
+      const current = state.historyViews[id];
+      // The chat was deleted or read afresh meanwhile: the stretch belongs to no loaded one.
+      if (current?.earlier !== before || !Object.hasOwn(state.conversations, id)) return {};
+      const conversation = state.conversations[id];
+      const earlier = page.earlier ?? { items: 0, commands: 0 };
+      const next: HistoryView = { status: current.status, error: current.error, earlier, loadingEarlier: false, earlierError: null };
+      if (page.firstPrompt !== undefined) next.firstPrompt = page.firstPrompt;
+      return {
+        conversations: { ...state.conversations, [id]: withEarlierItems(conversation, page.conversation.items) },
+        commandLogs: { ...state.commandLogs, [id]: [...page.commands, ...(state.commandLogs[id] ?? [])] },
+        historyViews: { ...state.historyViews, [id]: next },
+      };
+    });
   };
 
   const selectSession = async (id: string): Promise<void> => {
@@ -267,5 +329,5 @@ export const sessionActions: ActionFamily<SessionActions> = (set, get, context) 
     }
   };
 
-  return { newSession, selectSession, deleteSession };
+  return { newSession, selectSession, loadEarlierHistory, deleteSession };
 };

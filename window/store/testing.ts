@@ -177,7 +177,7 @@ export function idleHistory() {
 export function idleHandlers(): Record<string, MemoryHandler> {
   return {
     'engine:status': () => ({ state: 'ready', detail: 'ready' }),
-    'session:history': () => idleHistory(),
+    'session:history-page': () => idleHistory(),
     'session:delete': () => ({ ok: true }),
     'workspace:changes': () => [],
     'workspace:tree': () => [],

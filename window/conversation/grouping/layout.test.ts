@@ -121,6 +121,31 @@ describe('TranscriptLayout', () => {
     expect(liveSection.rows).not.toBe(first.blocks[1][first.blocks[1].length - 1].rows);
   });
 
+  it('keeps the blocks and their keys when earlier turns are put before the first ones', () => {
+    const turns = (from: number, count: number) =>
+      Array.from({ length: count }, (_, index) => turn(`r${from + index}`, (from + index) * 10, 'completed')).flat();
+    const layout = new TranscriptLayout();
+    const later = turns(40, 2 * SECTIONS_PER_BLOCK + 3);
+    const first = layout.build(later, [], false, true);
+    const whole = [...turns(0, 40), ...later];
+    const prepended = layout.build(whole, [], false, true);
+    const streamed = layout.build([...whole, ...turn('live', 10_000)], [], false, true);
+    const blockAt = (result: typeof first, key: number) => result.blocks[key - result.firstBlockKey];
+    // Every block of the first build after its first is the same block under the same key;
+    // the first took the sections put before it, and a new turn changes only the last.
+    first.blocks.forEach((block, index) => {
+      const key = first.firstBlockKey + index;
+      if (index > 0) expect(blockAt(prepended, key)).toBe(block);
+      if (index > 0 && index < first.blocks.length - 1) expect(blockAt(streamed, key)).toBe(block);
+    });
+    expect(prepended.firstBlockKey).toBeLessThan(first.firstBlockKey);
+    expect(streamed.firstBlockKey).toBe(prepended.firstBlockKey);
+    expect(blockAt(prepended, first.firstBlockKey).slice(-first.blocks[0].length)).toEqual(first.blocks[0]);
+    // The sections themselves are those of a fresh build.
+    const ids = (result: typeof first) => result.blocks.flat().map((section) => section.id);
+    expect(ids(prepended)).toEqual(ids(new TranscriptLayout().build(whole, [], false, true)));
+  });
+
   it('carries run-wide values into each section: later successes, tools, the last card', () => {
     const items: ConversationItem[] = [
       user('r1', { seq: 1, outcome: 'completed' }),

@@ -199,6 +199,12 @@ export interface TranscriptLayoutResult {
   rowCount: number;
   /** The last completed turn, read for the game-check card (creator view with checks only). */
   checkTurn: UserItem | undefined;
+  /**
+   * The key of the first block; the next ones count on from it. A block keeps its key while
+   * earlier sections are put before it (an earlier stretch of history), so a view keyed by
+   * it keeps the blocks it drew and their sizes.
+   */
+  firstBlockKey: number;
 }
 
 export const SECTIONS_PER_BLOCK = 16;
@@ -327,6 +333,8 @@ interface LayoutState {
   later: boolean[];
   lastCard: boolean[];
   all: SectionProps[];
+  /** Where the first section stands in the count the blocks are cut by; below 0 once sections were put before the first build's. */
+  origin: number;
   blocks: SectionProps[][];
   result: TranscriptLayoutResult;
 }
@@ -483,8 +491,14 @@ export class TranscriptLayout {
 
     const hostFound = checkRun !== undefined && (state.runSections.get(checkRun) ?? []).some((index) => state.lastCard[index]);
     state.source = source;
-    state.blocks = blocksOf(state.all, state.blocks, Math.floor(firstChanged / SECTIONS_PER_BLOCK));
-    state.result = { blocks: state.blocks, standaloneCheck: checkTurn !== undefined && !hostFound, rowCount: rows.length, checkTurn };
+    state.blocks = blocksOf(state.all, state.origin, state, blockOf(firstChanged, state.origin) - blockOf(0, state.origin));
+    state.result = {
+      blocks: state.blocks,
+      standaloneCheck: checkTurn !== undefined && !hostFound,
+      rowCount: rows.length,
+      checkTurn,
+      firstBlockKey: blockOf(0, state.origin),
+    };
     return true;
   }
 
@@ -505,6 +519,13 @@ export class TranscriptLayout {
     const cut: CutSection[] = [];
     const ids = new Set<string>();
     cutSections(rows, 0, creator, ids, oldRows, cut);
+    // Sections put before the previous first one (an earlier stretch of history) leave the blocks after them as they were.
+    let origin = 0;
+    if (previous !== null && previous.cut.length > 0) {
+      const firstId = previous.cut[0].id;
+      const moved = cut.findIndex((section) => section.id === firstId);
+      origin = previous.origin - Math.max(0, moved);
+    }
 
     const completedAt: number[] = [];
     if (built.direct)
@@ -527,6 +548,7 @@ export class TranscriptLayout {
       later: new Array<boolean>(cut.length),
       lastCard: new Array<boolean>(cut.length),
       all: [],
+      origin,
       blocks: [],
       result: null as unknown as TranscriptLayoutResult,
     };
@@ -543,8 +565,14 @@ export class TranscriptLayout {
     for (const [run, list] of state.runSections) runValues(run, list, cut, state);
     state.all = cut.map((section, index) => sectionProps(state, index, turns, checkRun, oldProps.get(section.id)));
     const hostFound = checkRun !== undefined && (state.runSections.get(checkRun) ?? []).some((index) => state.lastCard[index]);
-    state.blocks = blocksOf(state.all, previous?.blocks ?? [], 0);
-    state.result = { blocks: state.blocks, standaloneCheck: checkTurn !== undefined && !hostFound, rowCount: rows.length, checkTurn };
+    state.blocks = blocksOf(state.all, origin, previous, 0);
+    state.result = {
+      blocks: state.blocks,
+      standaloneCheck: checkTurn !== undefined && !hostFound,
+      rowCount: rows.length,
+      checkTurn,
+      firstBlockKey: blockOf(0, origin),
+    };
     this.state = state;
     return state.result;
   }
@@ -624,13 +652,29 @@ function sectionProps(
   return previous !== undefined && sameProps(previous, candidate) ? previous : candidate;
 }
 
-/** The sections in blocks, reusing every earlier block (and every block before `from`) whose sections are the same. */
-function blocksOf(all: readonly SectionProps[], previous: readonly SectionProps[][], from: number): SectionProps[][] {
-  const count = Math.ceil(all.length / SECTIONS_PER_BLOCK);
-  const blocks = previous.slice(0, Math.min(from, count));
+/** The key of the block holding section `index` when the first section stands at `origin`. */
+const blockOf = (index: number, origin: number) => Math.floor((index + origin) / SECTIONS_PER_BLOCK);
+
+/**
+ * The sections in blocks cut every SECTIONS_PER_BLOCK sections of the count that puts the
+ * first one at `origin`, reusing every earlier block of the same key (and the first `from`
+ * blocks, when the keys did not move) whose sections are the same.
+ */
+function blocksOf(
+  all: readonly SectionProps[],
+  origin: number,
+  previous: { blocks: SectionProps[][]; origin: number } | null,
+  from: number,
+): SectionProps[][] {
+  const firstKey = blockOf(0, origin);
+  const count = all.length === 0 ? 0 : blockOf(all.length - 1, origin) - firstKey + 1;
+  const shift = previous === null || previous.blocks.length === 0 ? 0 : firstKey - blockOf(0, previous.origin);
+  const earlierBlocks = previous?.blocks ?? [];
+  const blocks = shift === 0 ? earlierBlocks.slice(0, Math.min(from, count)) : [];
   for (let index = blocks.length; index < count; index++) {
-    const block = all.slice(index * SECTIONS_PER_BLOCK, (index + 1) * SECTIONS_PER_BLOCK);
-    const earlier = previous[index];
+    const key = firstKey + index;
+    const block = all.slice(Math.max(0, key * SECTIONS_PER_BLOCK - origin), (key + 1) * SECTIONS_PER_BLOCK - origin);
+    const earlier = earlierBlocks[index + shift];
     blocks.push(earlier !== undefined && sameElements(earlier, block) ? earlier : block);
   }
   return blocks;

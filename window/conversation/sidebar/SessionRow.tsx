@@ -8,7 +8,7 @@ import type { ConversationItem, ConversationState } from '../../../contract/conv
 import type { ProviderCatalog, SessionSummary } from '../../../contract/session';
 import { StatusDot, type Tone } from '../../controls/status-dot';
 import { cn } from '../../lib/cn';
-import { conversationOf, useHarness, workspaceOf } from '../../store';
+import { conversationOf, useHarness, workspaceOf, type HarnessState } from '../../store';
 import { itemAt, itemCount } from '../../store/conversationItems';
 import { findChatModel } from '../setup/SessionSetup';
 import { relativeTime } from './sessionGroups';
@@ -78,6 +78,12 @@ function recordBlurb(conversation: ConversationState): string {
   return blurbOf(itemCount(conversation), (index) => itemAt(conversation, index));
 }
 
+/** The blurb of a chat in the store; its first message may lie in a stretch of history not loaded yet. */
+function chatBlurb(state: HarnessState, id: string): string {
+  const early = Object.hasOwn(state.historyViews, id) ? state.historyViews[id].firstPrompt : undefined;
+  return early !== undefined ? collapse(early) : recordBlurb(conversationOf(state, id));
+}
+
 /** The catalog's name of the model with that key: the first match over all providers, in order. */
 export function catalogModelName(catalog: ProviderCatalog | null, key: string | null | undefined): string | undefined {
   return findChatModel(catalog, key)?.modelName;
@@ -112,7 +118,7 @@ export const SessionRow = memo(function SessionRow({
   measure,
 }: SessionRowProps) {
   const conversationStatus = useHarness((s) => conversationOf(s, session.id).status);
-  const blurb = useHarness((s) => (developer ? recordBlurb(conversationOf(s, session.id)) : ''));
+  const blurb = useHarness((s) => (developer ? chatBlurb(s, session.id) : ''));
   const changed = useHarness((s) => (developer ? workspaceOf(s, session.id).changedFiles.length : 0));
   const modelName = useHarness((s) => (developer ? catalogModelName(s.providers, session.modelKey) : undefined));
   const status = rowStatus(conversationStatus, session.updatedAt);

@@ -139,12 +139,12 @@ describe('the project groups', () => {
     const user = setup(undefined, 'racer-1');
     await user.click(toggle('C:\\games\\racer'));
     await user.click(within(section('C:\\games\\racer')).getByTitle('C:\\games\\racer'));
-    expect(host.sent('session:history')).toEqual([]);
+    expect(host.sent('session:history-page')).toEqual([]);
     expect(host.store.getState().activeSessionId).toBe('racer-1');
 
     await user.click(within(section('/games/maze')).getByTitle('/games/maze'));
     expect(host.store.getState().activeSessionId).toBe('maze-2');
-    await waitFor(() => expect(host.sent('session:history')).toEqual([{ id: 'maze-2' }]));
+    await waitFor(() => expect(host.sent('session:history-page')).toEqual([{ id: 'maze-2' }]));
   });
 
   it('says so when there are no chats', () => {
@@ -157,7 +157,7 @@ describe('the project groups', () => {
     host.store.setState({ compactPane: 'stage' });
     await user.click(screen.getByRole('button', { name: 'Open a project' }));
     expect(host.store.getState()).toMatchObject({ activeSessionId: null, compactPane: 'conversation' });
-    expect(host.sent('session:history')).toEqual([]);
+    expect(host.sent('session:history-page')).toEqual([]);
   });
 });
 
@@ -176,6 +176,13 @@ describe('the rows', () => {
     expect(select(exits!)).not.toHaveAttribute('aria-current');
     expect(select(walls!)).toHaveTextContent(/^Wallsbuild the wallsGPT 5 · 3h ago · 1 changed$/);
     expect(select(exits!)).toHaveTextContent(/^Exits1h ago$/);
+    // A chat opened at its newest stretch shows its first message, which lies in a stretch not loaded yet.
+    act(() =>
+      host.store.setState({
+        historyViews: { 'maze-1': { status: 'restored', error: null, earlier: { items: 4, commands: 0 }, firstPrompt: 'dig\n the maze' } },
+      }),
+    );
+    expect(select(walls!)).toHaveTextContent(/^Wallsdig the mazeGPT 5 · 3h ago · 1 changed$/);
   });
 
   it.each([
@@ -234,7 +241,7 @@ describe('new chats', () => {
 
 describe('the sidebar error', () => {
   it('shows a failed action and clears it when the next one starts', async () => {
-    host.handlers['session:history'] = () => {
+    host.handlers['session:history-page'] = () => {
       throw new Error('history is gone');
     };
     host.handlers['session:delete'] = () => {
@@ -243,7 +250,7 @@ describe('the sidebar error', () => {
     const user = setup(undefined, 'maze-1');
     await user.click(screen.getAllByRole('button', { name: /Exits/ })[0]!);
     expect(await screen.findByRole('alert')).toHaveTextContent(
-      "Error: Error invoking remote method 'session:history': Error: history is gone",
+      "Error: Error invoking remote method 'session:history-page': Error: history is gone",
     );
 
     await user.click(screen.getByRole('button', { name: 'Delete session Walls' }));

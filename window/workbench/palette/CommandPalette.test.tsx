@@ -235,10 +235,10 @@ describe('choosing', () => {
 
   it('keeps the palette open with the failure, and tries again on the next choice', async () => {
     const { actions } = setup();
-    actions.selectSession.mockRejectedValueOnce(new Error("Error invoking remote method 'session:history': Error: gone"));
+    actions.selectSession.mockRejectedValueOnce(new Error("Error invoking remote method 'session:history-page': Error: gone"));
     openPalette();
     await userEvent.type(field(), 'Add a score{Enter}');
-    expect(await screen.findByRole('alert')).toHaveTextContent("Error invoking remote method 'session:history': Error: gone");
+    expect(await screen.findByRole('alert')).toHaveTextContent("Error invoking remote method 'session:history-page': Error: gone");
     expect(useHarness.getState().palette).toBe('commands');
     actions.selectSession.mockRejectedValueOnce('plain text');
     await userEvent.keyboard('{Enter}');
