@@ -145,6 +145,10 @@ export async function runHostBenchmark(): Promise<void> {
     };
     const openMs = performance.now() - opened;
     const afterOne = heap() - base;
+    // What the window reads to open a chat: its newest stretch (another chat of the same size, folded on this first read too).
+    const paged = performance.now();
+    const page = (await host.dispatch('session:history-page', { id: ids[1] })) as { value?: { conversation: { items: unknown[] } } };
+    const pageMs = performance.now() - paged;
     const everyStart = performance.now();
     for (const id of ids) await host.dispatch('session:history', { id });
     const everyMs = performance.now() - everyStart;
@@ -152,7 +156,8 @@ export async function runHostBenchmark(): Promise<void> {
     await host.close();
     console.log(`  start: ${fixed(startMs)} ms, memory held ${megabytes(atStart)}`);
     console.log(
-      `  opening a ${(history.value?.conversation.items.length ?? 0).toLocaleString('en')}-item chat's history: ${fixed(openMs)} ms, memory held then ${megabytes(afterOne)}`,
+      `  opening a ${(history.value?.conversation.items.length ?? 0).toLocaleString('en')}-item chat's history: ${fixed(openMs)} ms, memory held then ${megabytes(afterOne)}; ` +
+        `another's newest stretch (${page.value?.conversation.items.length ?? '?'} items), as the window opens it: ${fixed(pageMs)} ms`,
     );
     console.log(
       `  every chat read once: ${fixed(everyMs)} ms, memory held then ${megabytes(afterAll)} (the folds of the chats read last are kept)`,

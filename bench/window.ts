@@ -25,6 +25,7 @@ import type { ChatRecord, EventDraft } from '../host/channels/state';
 import { recordEvent } from '../host/engine/record';
 import { platformControls } from '../host/creator/platformControls';
 import { createHost, startServer, type Host } from '../host/index';
+import { encodeReply, type ReplyFrame } from '../contract/wire';
 import { measureWorkspace, seedWorkspaceProject, startupScripts } from './workspace';
 import { benchPreviewDocking, seedPreviewGame } from './preview';
 
@@ -203,6 +204,21 @@ async function mainThread(cdp: CDPSession): Promise<Record<Part, number>> {
  * piece by the trace's event name, the largest first, for the renderer's main thread.
  */
 async function traceStages(cdp: CDPSession, pieces: number, send: (i: number) => void): Promise<string> {
+  return traceWhile(
+    cdp,
+    async () => {
+      for (let i = 0; i < pieces; i++) {
+        send(i);
+        await new Promise((resolve) => setTimeout(resolve, DELTA_GAP_MS));
+      }
+      await new Promise((resolve) => setTimeout(resolve, 400));
+    },
+    pieces,
+  );
+}
+
+/** Main-thread ms by trace stage while `action` runs, divided by `per`, the largest first. */
+async function traceWhile(cdp: CDPSession, action: () => Promise<unknown>, per: number): Promise<string> {
   type TraceEvent = { name: string; ph: string; dur?: number; tid: number; pid: number; args?: { name?: string } };
   const events: TraceEvent[] = [];
   const collect = (batch: { value: object[] }) => events.push(...(batch.value as TraceEvent[]));
@@ -212,11 +228,7 @@ async function traceStages(cdp: CDPSession, pieces: number, send: (i: number) =>
     traceConfig: { includedCategories: ['devtools.timeline', '__metadata'] },
     transferMode: 'ReportEvents',
   } as never);
-  for (let i = 0; i < pieces; i++) {
-    send(i);
-    await new Promise((resolve) => setTimeout(resolve, DELTA_GAP_MS));
-  }
-  await new Promise((resolve) => setTimeout(resolve, 400));
+  await action();
   await cdp.send('Tracing.end');
   await complete;
   cdp.off('Tracing.dataCollected', collect);
@@ -240,6 +252,8 @@ async function traceStages(cdp: CDPSession, pieces: number, send: (i: number) =>
     'RunMicrotasks',
     'IntersectionObserverController::computeIntersections',
     'ScrollLayer',
+    'MajorGC',
+    'MinorGC',
   ]);
   // A stage inside another (a layout forced by script) counts with the outer one.
   type Timed = TraceEvent & { ts: number };
@@ -255,7 +269,7 @@ async function traceStages(cdp: CDPSession, pieces: number, send: (i: number) =>
   return [...stages]
     .sort((a, b) => b[1] - a[1])
     .slice(0, 8)
-    .map(([name, ms]) => `${name} ${fixed(ms / pieces, 2)}`)
+    .map(([name, ms]) => `${name} ${fixed(ms / per, 2)}`)
     .join(', ');
 }
 
@@ -805,6 +819,67 @@ const MAX_OPEN_RATIO = 2;
 function transcriptElements(page: Page): Promise<number> {
   return page.evaluate(() => document.querySelector('[aria-label="Conversation messages"]')?.querySelectorAll('*').length ?? 0);
 }
+
+/** `openChat`, with BENCH_TRACE where the page's main thread spent the open (whole ms per trace stage). */
+async function openChatTraced(page: Page, cdp: CDPSession, projectPath: string, lastText: string, items: number): Promise<number> {
+  if (!process.env.BENCH_TRACE) return openChat(page, projectPath, lastText);
+  let opened = 0;
+  const stages = await traceWhile(
+    cdp,
+    async () => {
+      opened = await openChat(page, projectPath, lastText);
+    },
+    1,
+  );
+  console.log(`  traced open of ${items} items, ms: ${stages}`);
+  return opened;
+}
+
+/** Reads a chat's history as the window opening it does, and the whole history, each encoded for the wire as the host sends it. */
+async function hostReads(host: Host, id: string): Promise<string> {
+  const read = async (channel: 'session:history-page' | 'session:history') => {
+    const started = performance.now();
+    const outcome = await host.dispatch(channel, { id });
+    const bytes = encodeReply({ t: 'res', id: 1, ...outcome } as ReplyFrame).reduce((sum, part) => sum + part.byteLength, 0);
+    const items = (outcome as { value?: { conversation: { items: unknown[] } } }).value?.conversation.items.length ?? 0;
+    return `${fixed(performance.now() - started)} ms, ${items} items, ${fixed(bytes / 1024 / 1024, 2)} MB`;
+  };
+  // The first reply after seeding waits for the seeded events to reach the disk.
+  await host.dispatch('session:list', {});
+  return `newest stretch ${await read('session:history-page')}; whole history ${await read('session:history')}`;
+}
+
+/** A chat of 50,000 items opened after a reload, against the chat of 2,000 opened before. */
+async function openHugeChat(
+  host: Host,
+  page: Page,
+  cdp: CDPSession,
+  projects: string,
+  against: { items: number; ms: number; elements: number },
+): Promise<void> {
+  const hugeProject = path.join(projects, 'huge-game');
+  mkdirSync(hugeProject, { recursive: true });
+  const huge = createChat(host.context, { engineId: 'codex', projectPath: hugeProject, title: 'Huge chat' });
+  const hugeSeeded = Date.now();
+  const hugeLast = fillChat(host, huge, HUGE_CHAT_ITEMS);
+  console.log(`Seeded a chat of ${huge.conversation.items.length} items in ${Date.now() - hugeSeeded} ms`);
+  console.log(`  host, read and encoded: ${await hostReads(host, huge.summary.id)}`);
+  await page.reload();
+  await poll(
+    () => marks(page),
+    (m) => m.workbench >= 0,
+    'the workbench after the reload',
+  );
+  const hugeOpened = await openChatTraced(page, cdp, hugeProject, hugeLast, huge.conversation.items.length);
+  const hugeElements = await transcriptElements(page);
+  const openRatio = hugeOpened / against.ms;
+  console.log(
+    `Open a saved chat of ${huge.conversation.items.length} items: ${fixed(hugeOpened)} ms (${hugeElements} elements in its transcript); ` +
+      `against ${against.items} items ${fixed(openRatio, 2)}x (target at most ${MAX_OPEN_RATIO})${openRatio > MAX_OPEN_RATIO ? ' — OVER TARGET' : ''}, ` +
+      `elements ${fixed(hugeElements / Math.max(1, against.elements), 2)}x; shows its newest answer: ${(await newestInView(page, hugeLast)) ? 'yes' : 'NO'}`,
+  );
+}
+
 // ---------------------------------------------------------------------------
 // Streaming beside a sidebar of many chats
 
@@ -960,9 +1035,11 @@ export async function runWindowBenchmark(): Promise<void> {
     mkdirSync(dir, { recursive: true });
     writeFileSync(path.join(dir, 'README.md'), '# Bench\n');
   }
+  // BENCH_WINDOW_ONLY=open measures only the opening of the 2,000- and the 50,000-item chat.
+  const onlyOpen = process.env.BENCH_WINDOW_ONLY === 'open';
   const manyFiles = path.join(projects, 'many-files');
   const fewFiles = path.join(projects, 'few-files');
-  fillProject(manyFiles, MANY_FILES);
+  fillProject(manyFiles, onlyOpen ? 0 : MANY_FILES);
   fillProject(fewFiles, FEW_FILES);
   // The short chat's project also serves the file tree and diff figures.
   seedWorkspaceProject(shortProject);
@@ -993,11 +1070,11 @@ export async function runWindowBenchmark(): Promise<void> {
     console.log(`Page load to interactive workbench: ${fixed(workbench)} ms`);
     console.log(await startupScripts(page));
     console.log(await scriptsBeforeInteractive(page, workbench));
-    await benchPreviewDocking(host, page);
+    if (!onlyOpen) await benchPreviewDocking(host, page);
 
     let opened: number;
     try {
-      opened = await openChat(page, longProject, longLast);
+      opened = await openChatTraced(page, cdp, longProject, longLast, long.conversation.items.length);
     } catch (error) {
       console.log(`Opening a saved chat: not measured (${error instanceof Error ? error.message : String(error)})`);
       console.log('The chat list and the transcript must be in the workbench for the remaining figures.');
@@ -1007,6 +1084,10 @@ export async function runWindowBenchmark(): Promise<void> {
     console.log(
       `Open a saved chat of ${long.conversation.items.length} items: ${fixed(opened)} ms (${longElements} elements in its transcript)`,
     );
+    if (onlyOpen) {
+      await openHugeChat(host, page, cdp, projects, { items: long.conversation.items.length, ms: opened, elements: longElements });
+      return;
+    }
     // Blocks out of view are laid out only when they come into view: the chat must still
     // open at its newest answer, and scrolling to the top and back must bring it back.
     console.log(`Shows its newest answer once open: ${(await newestInView(page, longLast)) ? 'yes' : 'NO'}`);
@@ -1072,27 +1153,7 @@ export async function runWindowBenchmark(): Promise<void> {
     await page.keyboard.press('Escape');
     await openChat(page, shortProject, shortLast);
     await measureWorkspace(page);
-    // A chat of 50,000 items against the one of 2,000 opened above.
-    const hugeProject = path.join(projects, 'huge-game');
-    mkdirSync(hugeProject, { recursive: true });
-    const huge = createChat(host.context, { engineId: 'codex', projectPath: hugeProject, title: 'Huge chat' });
-    const hugeSeeded = Date.now();
-    const hugeLast = fillChat(host, huge, HUGE_CHAT_ITEMS);
-    console.log(`Seeded a chat of ${huge.conversation.items.length} items in ${Date.now() - hugeSeeded} ms`);
-    await page.reload();
-    await poll(
-      () => marks(page),
-      (m) => m.workbench >= 0,
-      'the workbench after the reload',
-    );
-    const hugeOpened = await openChat(page, hugeProject, hugeLast);
-    const hugeElements = await transcriptElements(page);
-    const openRatio = hugeOpened / opened;
-    console.log(
-      `Open a saved chat of ${huge.conversation.items.length} items: ${fixed(hugeOpened)} ms (${hugeElements} elements in its transcript); ` +
-        `against ${long.conversation.items.length} items ${fixed(openRatio, 2)}x (target at most ${MAX_OPEN_RATIO})${openRatio > MAX_OPEN_RATIO ? ' — OVER TARGET' : ''}, ` +
-        `elements ${fixed(hugeElements / Math.max(1, longElements), 2)}x; shows its newest answer: ${(await newestInView(page, hugeLast)) ? 'yes' : 'NO'}`,
-    );
+    await openHugeChat(host, page, cdp, projects, { items: long.conversation.items.length, ms: opened, elements: longElements });
 
     if (problems.consoleErrors.length || problems.pageErrors.length || problems.policyViolations.length) {
       console.log(`Page problems during the run: ${JSON.stringify(problems)}`);
@@ -1103,6 +1164,8 @@ export async function runWindowBenchmark(): Promise<void> {
   } finally {
     await browser.close();
     await host.close();
+    // The opening alone returns early, past the rail's figures.
+    if (onlyOpen) rmSync(scratch, { recursive: true, force: true });
   }
   try {
     await sidebarBenchmark(scratch);
