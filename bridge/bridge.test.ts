@@ -138,7 +138,7 @@ describe('the bridge object', () => {
     expect(Object.isFrozen(kavrel)).toBe(true);
     expect(kavrel.isWindows).toBe(true);
     expect(kavrel.gpuCompositingAvailable).toBe(false);
-    expect(Object.keys(kavrel)).toHaveLength(99);
+    expect(Object.keys(kavrel)).toHaveLength(100);
     expect(() => {
       (kavrel as unknown as Record<string, unknown>).submitRun = () => null;
     }).toThrow(TypeError);
