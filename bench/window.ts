@@ -10,8 +10,9 @@
  * Run with `npm run bench:window` (it builds the window first when the bundle is stale);
  * `BENCH_ONLY=answers` runs only the long answers, `BENCH_ONLY=sidebar` only the chat
  * sidebar's figures, `BENCH_ONLY=burst` only the fast stream (`BENCH_ROUNDS` times),
- * `BENCH_LONG_TASKS=1` lists every long task of each answer with where it fell and what
- * took its time.
+ * `BENCH_ONLY=open` only the opening of the 2,000- and the 50,000-item chat (`BENCH_TRACE=1`
+ * adds where each open's main-thread time went); `BENCH_LONG_TASKS=1` lists every long
+ * task of each answer with where it fell and what took its time.
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -1035,8 +1036,8 @@ export async function runWindowBenchmark(): Promise<void> {
     mkdirSync(dir, { recursive: true });
     writeFileSync(path.join(dir, 'README.md'), '# Bench\n');
   }
-  // BENCH_WINDOW_ONLY=open measures only the opening of the 2,000- and the 50,000-item chat.
-  const onlyOpen = process.env.BENCH_WINDOW_ONLY === 'open';
+  // BENCH_ONLY=open measures only the opening of the 2,000- and the 50,000-item chat.
+  const onlyOpen = process.env.BENCH_ONLY === 'open';
   const manyFiles = path.join(projects, 'many-files');
   const fewFiles = path.join(projects, 'few-files');
   fillProject(manyFiles, onlyOpen ? 0 : MANY_FILES);
