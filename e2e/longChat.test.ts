@@ -140,7 +140,7 @@ describe('a long saved chat', () => {
   it('opens with only the newest stretch of its history and keeps the view still while earlier turns are put above it', async () => {
     // The turns drawn after opening are the newest; the oldest come only when scrolled to.
     expect(await transcript().getByText('Question number 1', { exact: true }).count()).toBe(0);
-    host.controls.delay('session:history-page', 400);
+    host.controls.delay('session:history-page', 1500);
     const loading = page.getByRole('status').filter({ hasText: 'Loading earlier messages…' });
     const box = await transcript().boundingBox();
     await page.mouse.move(box!.x + box!.width / 2, box!.y + box!.height / 2);
@@ -167,6 +167,13 @@ describe('a long saved chat', () => {
         }
         return null;
       });
+    // A wheel's scroll lands after the event: the view must be at rest before it is read.
+    const scrollTop = () => page.evaluate(() => document.querySelector('[aria-label="Conversation messages"]')!.scrollTop);
+    for (let last = -1, now = await scrollTop(); now !== last; now = await scrollTop()) {
+      last = now;
+      await new Promise((resolve) => setTimeout(resolve, 150));
+    }
+    expect(await loading.count()).toBe(1);
     const before = await firstInView();
     expect(before).not.toBeNull();
     await loading.waitFor({ state: 'detached', timeout: 15_000 });
