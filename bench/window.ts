@@ -722,6 +722,19 @@ async function burst(host: Host, chat: ChatRecord, page: Page): Promise<string> 
     (window as unknown as { __burst: BurstProbe }).__burst = probe;
     const viewport = document.querySelector('[aria-label="Conversation messages"]')!;
     new MutationObserver(() => (probe.pending += 1)).observe(viewport, { childList: true, subtree: true, characterData: true });
+    // The newest piece on screen in this stream's answer, which starts with "Fast:": read from
+    // the transcript's end, so the probe's own cost does not grow with what the chat holds.
+    const newestPiece = () => {
+      const walker = document.createTreeWalker(viewport, NodeFilter.SHOW_TEXT);
+      for (let node = walker.lastChild(), seen = 0; node && seen < 500; node = walker.previousNode(), seen++) {
+        const text = (node as Text).data;
+        const at = text.lastIndexOf('[t');
+        const start = text.lastIndexOf('Fast:');
+        if (at > start) return Number(/^\[t(\d+)\]/.exec(text.slice(at))?.[1] ?? -1);
+        if (start >= 0) return -1;
+      }
+      return -1;
+    };
     const mark = document.createElement('div');
     mark.style.cssText = 'position:fixed;left:0;top:0;width:1px;height:1px;visibility:hidden;pointer-events:none';
     document.body.append(mark);
@@ -729,11 +742,7 @@ async function burst(host: Host, chat: ChatRecord, page: Page): Promise<string> 
       if (probe.stop) return;
       probe.commits.push(probe.pending);
       probe.pending = 0;
-      const text = viewport.textContent ?? '';
-      // The newest piece of this stream's answer, which starts with "Fast:".
-      const at = text.lastIndexOf('[t');
-      const piece = at > text.lastIndexOf('Fast:') ? Number(/^\[t(\d+)\]/.exec(text.slice(at))?.[1] ?? -1) : -1;
-      probe.drawn.push({ at: Date.now(), piece });
+      probe.drawn.push({ at: Date.now(), piece: newestPiece() });
     }).observe(mark);
     const frame = (now: number) => {
       if (probe.stop) return;
