@@ -55,10 +55,10 @@ function seed(dataDir: string, projectDir: string): Promise<string[]> {
         store.append({ ...draft, sessionId: id, ts: 1_700_000_000_000 + from + i } as never);
       }
     });
-    // The first chat is the long one; the others share the rest.
-    const perChat = Math.floor((EVENTS - LONG_CHAT_EVENTS) / (CHATS - 1) / 10) * 10;
+    // The first two chats are long ones (one read whole, one by its newest stretch); the others share the rest.
+    const perChat = Math.floor((EVENTS - 2 * LONG_CHAT_EVENTS) / (CHATS - 2) / 10) * 10;
     ids.forEach((id, index) => {
-      const count = index === 0 ? LONG_CHAT_EVENTS : perChat;
+      const count = index < 2 ? LONG_CHAT_EVENTS : perChat;
       for (let from = 0; from < count; from += 10_000) write(id, Math.min(10_000, count - from), from);
     });
     await host.close();
