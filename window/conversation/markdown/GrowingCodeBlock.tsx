@@ -6,9 +6,10 @@
  * finished block is the one already drawn. It keeps the renderer's frame, header, copy
  * control and classes. Each line is one fixed line tall and numbered from its own attribute
  * (no counter over the whole block); a run out of view is kept out of style and layout at
- * its exact height (see the code block rules in the window's stylesheet).
+ * its exact height (see the code block rules in the window's stylesheet). A long block that
+ * arrives whole is drawn plain at once and coloured from the top a step per task.
  */
-import { memo, useContext, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { memo, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import {
   Block,
   CodeBlockContainer,
@@ -93,17 +94,32 @@ function Token({ token }: { token: HighlightToken }) {
 const sameToken = (a: HighlightToken, b: HighlightToken) =>
   a === b || (a.content === b.content && a.color === b.color && a.bgColor === b.bgColor && a.htmlStyle === b.htmlStyle);
 
-function sameLines(a: readonly HighlightToken[][], b: readonly HighlightToken[][]): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i += 1) {
-    const x = a[i]!;
-    const y = b[i]!;
-    if (x === y) continue;
-    if (x.length !== y.length) return false;
-    for (let j = 0; j < x.length; j += 1) if (!sameToken(x[j]!, y[j]!)) return false;
-  }
+function sameLine(x: readonly HighlightToken[], y: readonly HighlightToken[]): boolean {
+  if (x === y) return true;
+  if (x.length !== y.length) return false;
+  for (let j = 0; j < x.length; j += 1) if (!sameToken(x[j]!, y[j]!)) return false;
   return true;
 }
+
+function sameLines(a: readonly HighlightToken[][], b: readonly HighlightToken[][]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i += 1) if (!sameLine(a[i]!, b[i]!)) return false;
+  return true;
+}
+
+/** One line, numbered `number`; drawn again only when its tokens changed. */
+const Line = memo(
+  function Line({ tokens, number }: { tokens: readonly HighlightToken[]; number: number }) {
+    return (
+      <span className={LINE_CLASS} data-line={number}>
+        {tokens.length === 0 || (tokens.length === 1 && tokens[0]!.content === '')
+          ? '\n'
+          : tokens.map((token, at) => <Token key={at} token={token} />)}
+      </span>
+    );
+  },
+  (before, after) => before.number === after.number && sameLine(before.tokens, after.tokens),
+);
 
 /** A run of lines, numbered from `first`; drawn again only when one of its lines changed. */
 const LineRun = memo(
@@ -113,11 +129,7 @@ const LineRun = memo(
       // (a changed custom property would restyle every line of the run).
       <span className="kavrel-code-run" style={{ containIntrinsicBlockSize: `${lines.length}lh` }}>
         {lines.map((line, index) => (
-          <span key={index} className={LINE_CLASS} data-line={first + index}>
-            {line.length === 0 || (line.length === 1 && line[0]!.content === '')
-              ? '\n'
-              : line.map((token, at) => <Token key={at} token={token} />)}
-          </span>
+          <Line key={index} tokens={line} number={first + index} />
         ))}
       </span>
     );
@@ -125,34 +137,63 @@ const LineRun = memo(
   (before, after) => before.first === after.first && sameLines(before.lines, after.lines),
 );
 
-/** Columns a line takes, tabs to the next stop of four; kept per line, which the line cache keeps. */
-const columnsOf = new WeakMap<readonly HighlightToken[], number>();
+/** Columns a line takes, tabs to the next stop of four. */
 function columns(line: readonly HighlightToken[]): number {
-  let known = columnsOf.get(line);
-  if (known !== undefined) return known;
-  known = 0;
+  let taken = 0;
   for (const token of line) {
-    for (const char of token.content) known = char === '\t' ? (Math.floor(known / 4) + 1) * 4 : known + 1;
+    for (const char of token.content) taken = char === '\t' ? (Math.floor(taken / 4) + 1) * 4 : taken + 1;
   }
-  columnsOf.set(line, known);
-  return known;
+  return taken;
+}
+
+/**
+ * The columns of the widest line, measured again only from the first line that is not the
+ * one seen before (the line cache keeps the lines it knows).
+ */
+function useWidest(lines: readonly HighlightToken[][]): number {
+  const seen = useRef<{ lines: readonly HighlightToken[][]; upTo: number[] }>({ lines: [], upTo: [] });
+  const before = seen.current;
+  let same = 0;
+  while (same < lines.length && same < before.lines.length && lines[same] === before.lines[same]) same += 1;
+  const upTo = before.upTo.slice(0, same);
+  for (let i = same; i < lines.length; i += 1) upTo.push(Math.max(upTo[i - 1] ?? 0, columns(lines[i]!)));
+  seen.current = { lines, upTo };
+  return upTo.at(-1) ?? 0;
 }
 
 function plainLines(code: string): HighlightResult {
   return { bg: 'transparent', fg: 'inherit', tokens: code.split('\n').map((line) => [{ content: line, offset: 0 }]) };
 }
 
-/** The block's tokens: at once when the highlighter is loaded, plain until then. */
+/**
+ * Lines tokenised for one drawing at most: a long block that arrives whole (a chat opened
+ * in the middle of a long reply) is drawn plain at once and takes its colours from the top
+ * over the next tasks, none of them long.
+ */
+export const LINES_PER_STEP = 160;
+
+/** The block's tokens: plain while the highlighter loads, then coloured a step at a time. */
 function useTokens(code: string, language: string): HighlightResult {
-  const [late, setLate] = useState<{ code: string; result: HighlightResult } | null>(null);
-  const now = useMemo(() => {
-    if (!kavrelCodeHighlighter.supportsLanguage(language as never)) return plainLines(code);
-    return kavrelCodeHighlighter.highlight({ code, language: language as never, themes: kavrelCodeHighlighter.getThemes() }, (result) =>
-      setLate({ code, result }),
-    );
-  }, [code, language]);
-  if (now) return now;
-  return late?.code === code ? late.result : plainLines(code);
+  // A step taken draws again: once the highlighter is loaded, or to colour the next lines.
+  const [, setStep] = useState(0);
+  // Known lines come from the highlighter's cache: a drawing tokenises only lines not seen before.
+  const now = kavrelCodeHighlighter.highlightWithin(code, language, LINES_PER_STEP);
+  useEffect(() => {
+    if (now === null) {
+      let live = true;
+      kavrelCodeHighlighter.ready.then(
+        () => live && setStep((taken) => taken + 1),
+        () => undefined,
+      );
+      return () => {
+        live = false;
+      };
+    }
+    if (now.complete) return undefined;
+    const next = setTimeout(() => setStep((taken) => taken + 1), 0);
+    return () => clearTimeout(next);
+  }, [now]);
+  return now?.result ?? plainLines(code);
 }
 
 const FOLLOW_SLACK_PX = 8;
@@ -171,8 +212,7 @@ function GrowingBody({ fence, maxHeight }: { fence: Fence; maxHeight: number }) 
   const runs: HighlightToken[][][] = [];
   for (let start = 0; start < result.tokens.length; start += LINES_PER_RUN) runs.push(result.tokens.slice(start, start + LINES_PER_RUN));
   // The widest line, so that the block scrolls sideways as far while its runs are out of view.
-  let widest = 0;
-  for (const line of result.tokens) widest = Math.max(widest, columns(line));
+  const widest = useWidest(result.tokens);
   const preStyle: Record<string, string> = {};
   if (result.bg) preStyle['--sdm-bg'] = result.bg;
   if (result.fg) preStyle['--sdm-fg'] = result.fg;
@@ -232,9 +272,10 @@ const GrowingCodeBlock = memo(function GrowingCodeBlock({ fence }: { fence: Fenc
 
 /**
  * The view of one block of a reply: a fenced code block is drawn by the code block above,
- * every other block by the renderer's own.
+ * every other block by the renderer's own. Drawn again only when its props change: a piece
+ * streamed into the last block leaves the blocks before it alone.
  */
-export function StreamingBlock(props: BlockProps) {
+export const StreamingBlock = memo(function StreamingBlock(props: BlockProps) {
   const fence = useMemo(() => fenceOf(props.content), [props.content]);
   if (fence === null) return <Block {...props} />;
   // In a plain block, as the renderer draws its own: the block's margins then add up the
@@ -244,4 +285,4 @@ export function StreamingBlock(props: BlockProps) {
       <GrowingCodeBlock fence={fence} />
     </div>
   );
-}
+});

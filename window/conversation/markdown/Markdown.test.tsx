@@ -35,6 +35,13 @@ describe('Markdown while streaming', () => {
     expect(container.textContent).not.toContain('**');
   });
 
+  it('draws the code of an open fence as it stands, with the marks the repair would close', () => {
+    const code = 'const s = "**not bold";\nconst t = `tick;\nopen("[x](y");';
+    const { container } = render(<Markdown text={`Code with *marks:\n\n\`\`\`js\n${code}`} streaming />);
+    const lines = [...container.querySelectorAll('[data-streamdown="code-block-body"] [data-line]')].map((line) => line.textContent);
+    expect(lines).toEqual(code.split('\n'));
+  });
+
   it('keeps the same view when streaming stops, with the text complete', () => {
     const { container, rerender } = render(<Markdown text={'one *two'} streaming />);
     rerender(<Markdown text={'one *two* three'} />);

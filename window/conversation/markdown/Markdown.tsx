@@ -5,10 +5,12 @@
  * the window's own origin or from data addresses.
  */
 import { createContext, memo, useContext, useMemo, type ComponentProps, type MouseEvent } from 'react';
+import remend from 'remend';
 import {
   Streamdown,
   defaultRemarkPlugins,
   defaultUrlTransform,
+  parseMarkdownIntoBlocks,
   type Components,
   type ControlsConfig,
   type ExtraProps,
@@ -17,7 +19,7 @@ import {
 import type { PluggableList } from 'unified';
 import { cn } from '../../lib/cn';
 import { THEMES, kavrelCodeHighlighter } from './codeHighlighter';
-import { StreamingBlock } from './GrowingCodeBlock';
+import { StreamingBlock, fenceOf } from './GrowingCodeBlock';
 
 export interface MarkdownProps {
   /** The Markdown source, drawn whole on every change. */
@@ -132,6 +134,24 @@ const PLUGINS = { code: kavrelCodeHighlighter };
 const LINK_SAFETY = { enabled: false };
 
 // ---------------------------------------------------------------------------
+// Blocks
+
+/**
+ * The blocks of a text that is still growing: the renderer's own splitter (which reads only
+ * what was added since the last text), then the renderer's repair of unfinished Markdown at
+ * the end (emphasis, inline code, links closed) on the last block alone, and not on a fenced
+ * code block, which is drawn as it stands. The repair then costs what the last block holds,
+ * not the whole reply, however long the reply or its code block.
+ */
+function growingBlocks(text: string): string[] {
+  const blocks = parseMarkdownIntoBlocks(text);
+  const last = blocks.at(-1);
+  if (last === undefined || fenceOf(last) !== null) return blocks;
+  const repaired = remend(last);
+  return repaired === last ? blocks : [...blocks.slice(0, -1), repaired];
+}
+
+// ---------------------------------------------------------------------------
 // Styling
 
 const BASE = [
@@ -168,7 +188,8 @@ export const Markdown = memo(function Markdown({ text, streaming = false, onOpen
       <Streamdown
         mode="streaming"
         BlockComponent={StreamingBlock}
-        parseIncompleteMarkdown={streaming}
+        parseMarkdownIntoBlocksFn={streaming ? growingBlocks : parseMarkdownIntoBlocks}
+        parseIncompleteMarkdown={false}
         skipHtml
         remarkPlugins={REMARK_PLUGINS}
         controls={CONTROLS}

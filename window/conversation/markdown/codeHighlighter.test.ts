@@ -200,6 +200,28 @@ describe('growing code blocks', () => {
     }
   });
 
+  it('colours a block seen whole a bounded number of lines at a time, the rest plain, up to the whole run', async () => {
+    const core = await highlighterPromise;
+    const spy = vi.fn(core.codeToTokens.bind(core));
+    const cache = new CodeTokenCache({ codeToTokens: spy } as unknown as HighlighterCore);
+    const code = Array.from({ length: 9 }, () => source).join('\n');
+    const lineCount = code.split('\n').length;
+    const fresh = referenceTokens(core, code, 'typescript').tokens.map((line) => line.map((t) => [t.content, t.offset, t.color]));
+    let calls = 0;
+    for (let step = cache.tokensWithin(code, 'typescript', 10); ; step = cache.tokensWithin(code, 'typescript', 10)) {
+      calls += 1;
+      const tokens = step.result.tokens;
+      expect(tokens.map((line) => line.map((t) => t.content).join(''))).toEqual(code.split('\n'));
+      const coloured = Math.min(lineCount, calls * 10);
+      // The lines coloured so far as in a whole run, every later line one plain token.
+      expect(tokens.slice(0, coloured).map((line) => line.map((t) => [t.content, t.offset, t.color]))).toEqual(fresh.slice(0, coloured));
+      for (const line of tokens.slice(coloured + 1)) expect(line.map((t) => t.color)).toEqual([undefined]);
+      if (step.complete) break;
+    }
+    expect(calls).toBe(Math.ceil((lineCount - 1) / 10));
+    expect(Math.max(...spy.mock.calls.map(([text]) => (text as string).split('\n').length - 1))).toBeLessThanOrEqual(10);
+  });
+
   it('tokenises only the lines after the ones it has already seen', async () => {
     const core = await highlighterPromise;
     const spy = vi.fn(core.codeToTokens.bind(core));

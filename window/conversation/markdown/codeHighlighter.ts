@@ -126,6 +126,18 @@ interface LinePrefix {
 
 const MAX_PREFIXES = 16;
 const MAX_RESULTS = 128;
+/**
+ * Longer code is not kept by its whole text (each key would be a copy of the text, kept
+ * until pushed out): it is found again through its lines, which are kept.
+ */
+const MAX_RESULT_LENGTH = 16 * 1024;
+
+/** Tokens of a code text, highlighted only up to some line when the rest is left for later. */
+export interface PartialHighlight {
+  result: HighlightResult;
+  /** False while lines at the end are still drawn plain. */
+  complete: boolean;
+}
 
 /**
  * Tokenises code with one loaded highlighter and keeps what it did, so that a block
@@ -140,6 +152,7 @@ export class CodeTokenCache {
   constructor(private readonly core: HighlighterCore) {}
 
   tokens(code: string, grammar: string): HighlightResult {
+    if (code.length > MAX_RESULT_LENGTH) return this.tokenise(code, grammar, Infinity).result;
     const key = `${grammar}\u0000${code}`;
     const hit = this.results.get(key);
     if (hit !== undefined) {
@@ -147,10 +160,19 @@ export class CodeTokenCache {
       this.results.set(key, hit);
       return hit;
     }
-    const result = this.tokenise(code, grammar);
+    const { result } = this.tokenise(code, grammar, Infinity);
     this.results.set(key, result);
     if (this.results.size > MAX_RESULTS) this.results.delete(this.results.keys().next().value as string);
     return result;
+  }
+
+  /**
+   * The tokens of code, tokenising at most `lines` lines past those already known; the lines
+   * after them are plain until a later call reaches them. A long block seen whole at once is
+   * so highlighted over several calls, each of bounded cost.
+   */
+  tokensWithin(code: string, grammar: string, lines: number): PartialHighlight {
+    return this.tokenise(code, grammar, Math.max(1, lines));
   }
 
   private base(code: string, grammar: string): LinePrefix | undefined {
@@ -166,13 +188,22 @@ export class CodeTokenCache {
     return this.core.codeToTokens(code, { lang: grammar, theme: THEME, ...(state ? { grammarState: state } : {}) });
   }
 
-  private tokenise(code: string, grammar: string): HighlightResult {
+  private tokenise(code: string, grammar: string, budget: number): PartialHighlight {
     const base = this.base(code, grammar);
     const start = base?.text.length ?? 0;
     const rest = code.slice(start);
-    const cut = rest.lastIndexOf('\n') + 1;
+    let cut = rest.lastIndexOf('\n') + 1;
+    let later = '';
+    if (Number.isFinite(budget)) {
+      let at = 0;
+      for (let count = 0; count < budget && at < cut; count += 1) at = rest.indexOf('\n', at) + 1;
+      if (at < cut) {
+        later = rest.slice(at);
+        cut = at;
+      }
+    }
     const complete = rest.slice(0, cut);
-    const tail = rest.slice(cut);
+    const tail = later === '' ? rest.slice(cut) : '';
 
     let lines = base?.lines ?? [];
     let state = base?.state;
@@ -187,6 +218,10 @@ export class CodeTokenCache {
       bg = done.bg;
       this.remember({ grammar, text: code.slice(0, start + cut), lines, state, fg, bg });
     }
+    if (later !== '') {
+      const plain = plainText(later).tokens.map((line) => line.map((token) => ({ ...token, offset: (token.offset ?? 0) + start + cut })));
+      return { result: { fg, bg, tokens: [...lines, ...plain] }, complete: false };
+    }
     let last: HighlightToken[] = [];
     if (tail !== '') {
       const open = this.run(tail, grammar, state);
@@ -194,7 +229,7 @@ export class CodeTokenCache {
       fg = open.fg;
       bg = open.bg;
     }
-    return { fg, bg, tokens: [...lines, last] };
+    return { result: { fg, bg, tokens: [...lines, last] }, complete: true };
   }
 
   private remember(prefix: LinePrefix) {
@@ -207,17 +242,30 @@ export class CodeTokenCache {
 
 const caches = new WeakMap<HighlighterCore, CodeTokenCache>();
 
-/** The tokens of code in a grammar with the application's theme; plain when the grammar throws. */
-export function highlightCode(core: HighlighterCore, code: string, grammar: string): HighlightResult {
+function cacheOf(core: HighlighterCore): CodeTokenCache {
   let cache = caches.get(core);
   if (cache === undefined) {
     cache = new CodeTokenCache(core);
     caches.set(core, cache);
   }
+  return cache;
+}
+
+/** The tokens of code in a grammar with the application's theme; plain when the grammar throws. */
+export function highlightCode(core: HighlighterCore, code: string, grammar: string): HighlightResult {
   try {
-    return cache.tokens(code, grammar);
+    return cacheOf(core).tokens(code, grammar);
   } catch {
     return plainText(code);
+  }
+}
+
+/** As `highlightCode`, tokenising at most `lines` lines past those seen before (the rest plain for now). */
+export function highlightCodeWithin(core: HighlighterCore, code: string, grammar: string, lines: number): PartialHighlight {
+  try {
+    return cacheOf(core).tokensWithin(code, grammar, lines);
+  } catch {
+    return { result: plainText(code), complete: true };
   }
 }
 
@@ -231,6 +279,11 @@ export interface KavrelCodeHighlighter extends CodeHighlighterPlugin {
   loaded(): HighlighterCore | undefined;
   /** Starts the one load now, unless it has started. */
   start(): void;
+  /**
+   * The tokens of code, tokenising at most `lines` lines past those seen before; null
+   * while the highlighter loads (the load is started).
+   */
+  highlightWithin(code: string, language: string, lines: number): PartialHighlight | null;
 }
 
 /** Runs `begin` when the load may start; by default at once. */
@@ -268,6 +321,13 @@ export function createCodeHighlighter(load: () => Promise<HighlighterCore>, star
     getSupportedLanguages: () => [...TAGS],
     getThemes: () => [...THEMES] as [string, string],
     supportsLanguage: (language) => grammarOf(language) !== undefined,
+    highlightWithin(code, language, lines) {
+      const grammar = grammarOf(language);
+      if (grammar === undefined) return { result: plainText(code), complete: true };
+      if (instance !== undefined) return highlightCodeWithin(instance, code, grammar, lines);
+      begin();
+      return null;
+    },
     highlight({ code, language }, callback) {
       const grammar = grammarOf(language);
       if (grammar === undefined) return plainText(code);
