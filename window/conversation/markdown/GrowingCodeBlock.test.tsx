@@ -1,8 +1,9 @@
 import { render, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { highlighterPromise } from './codeHighlighter';
+import { Streamdown } from 'streamdown/core';
+import { THEMES, highlighterPromise, kavrelCodeHighlighter } from './codeHighlighter';
 import { fenceOf } from './GrowingCodeBlock';
-import { Markdown } from './Markdown';
+import { CODE_BLOCK_MAX_HEIGHT, Markdown } from './Markdown';
 
 describe('fenceOf', () => {
   it.each([
@@ -62,20 +63,43 @@ describe('streamed Markdown against a whole render', () => {
     streamed.unmount();
   });
 
-  it('draws a streaming code block with the elements and colours of the finished one', async () => {
+  it('draws a code block, streaming or finished, in the frame of the renderer’s own, with its colours', async () => {
     const text = 'Code:\n\n```ts\nconst answer = 42;\nexport function twice(n: number) {\n  return n * 2;\n}\n```\n\nafter';
     await highlighterPromise;
     const streaming = render(<Markdown text={text} streaming />);
     const finished = render(<Markdown text={text} />);
-    // With the block around it, whose margins decide the reply's height.
-    const block = (container: HTMLElement) => container.querySelector('[data-streamdown="code-block"]')?.parentElement?.outerHTML;
-    await waitFor(
-      () => expect(finished.container.querySelector('[data-streamdown="code-block-body"] [style*="--sdm-c: #"]')).not.toBeNull(),
-      {
-        timeout: 45_000,
-      },
+    const renderers = render(
+      <Streamdown
+        mode="static"
+        controls={{ code: { copy: true, download: false } }}
+        codeBlockMaxHeight={CODE_BLOCK_MAX_HEIGHT}
+        plugins={{ code: kavrelCodeHighlighter }}
+        shikiTheme={THEMES}
+      >
+        {text}
+      </Streamdown>,
     );
-    expect(block(streaming.container)).toBe(block(finished.container));
+    await waitFor(
+      () => expect(renderers.container.querySelector('[data-streamdown="code-block-body"] [style*="--sdm-c: #"]')).not.toBeNull(),
+      { timeout: 45_000 },
+    );
+    // The frame, with the block around it (whose margins decide the reply's height): header,
+    // copy control, classes and roles as the renderer draws them. The lines inside are drawn
+    // in runs and numbered from their own attribute; their tokens are the renderer's.
+    const frame = (container: HTMLElement) => {
+      const block = container.querySelector('[data-streamdown="code-block"]')!.parentElement!.cloneNode(true) as HTMLElement;
+      block.querySelector('code')!.replaceWith(document.createElement('code'));
+      return block.outerHTML;
+    };
+    const lines = (container: HTMLElement, line: string) =>
+      [...container.querySelectorAll(`[data-streamdown="code-block-body"] ${line}`)].map((row) =>
+        [...row.children].map((token) => [token.textContent, token.className, token.getAttribute('style')]),
+      );
+    expect(lines(renderers.container, 'code > span')).toHaveLength(4);
+    expect(frame(streaming.container)).toBe(frame(renderers.container));
+    expect(frame(finished.container)).toBe(frame(renderers.container));
+    expect(lines(streaming.container, '[data-line]')).toEqual(lines(renderers.container, 'code > span'));
+    expect(lines(finished.container, '[data-line]')).toEqual(lines(renderers.container, 'code > span'));
   }, 60_000);
 
   it('keeps the drawn lines of a growing code block, adds only the new ones, and keeps them all once the reply is complete', async () => {
