@@ -106,6 +106,21 @@ function view(text: string) {
   }, text);
 }
 
+/** The first question wholly inside the transcript's visible part: its turn and where it stands. */
+function firstTurnInView() {
+  return page.evaluate(() => {
+    const viewport = document.querySelector('[aria-label="Conversation messages"]') as HTMLElement;
+    const frame = viewport.getBoundingClientRect();
+    const walker = document.createTreeWalker(viewport, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const match = /^Question number (\d+)$/.exec(node.textContent ?? '');
+      const at = node.parentElement?.getBoundingClientRect();
+      if (match && at && at.height > 0 && at.top >= frame.top && at.bottom <= frame.bottom) return { turn: Number(match[1]), top: at.top };
+    }
+    return null;
+  });
+}
+
 describe('a long saved chat', () => {
   it('opens at its end with only what is near the view drawn, and follows a new reply', async () => {
     await page.goto(server.url);
@@ -153,20 +168,6 @@ describe('a long saved chat', () => {
         { timeout: 30_000 },
       )
       .toBe(1);
-    // The first question in view, and where it stands, while the stretch before it is read.
-    const firstInView = () =>
-      page.evaluate(() => {
-        const viewport = document.querySelector('[aria-label="Conversation messages"]') as HTMLElement;
-        const frame = viewport.getBoundingClientRect();
-        const walker = document.createTreeWalker(viewport, NodeFilter.SHOW_TEXT);
-        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-          const match = /^Question number (\d+)$/.exec(node.textContent ?? '');
-          const at = node.parentElement?.getBoundingClientRect();
-          if (match && at && at.height > 0 && at.top >= frame.top && at.bottom <= frame.bottom)
-            return { turn: Number(match[1]), top: at.top };
-        }
-        return null;
-      });
     // A wheel's scroll lands after the event: the view must be at rest before it is read.
     const scrollTop = () => page.evaluate(() => document.querySelector('[aria-label="Conversation messages"]')!.scrollTop);
     for (let last = -1, now = await scrollTop(); now !== last; now = await scrollTop()) {
@@ -174,11 +175,12 @@ describe('a long saved chat', () => {
       await new Promise((resolve) => setTimeout(resolve, 150));
     }
     expect(await loading.count()).toBe(1);
-    const before = await firstInView();
+    // The first question in view, and where it stands, while the stretch before it is read.
+    const before = await firstTurnInView();
     expect(before).not.toBeNull();
     await loading.waitFor({ state: 'detached', timeout: 15_000 });
     await new Promise((resolve) => setTimeout(resolve, 200));
-    const after = await firstInView();
+    const after = await firstTurnInView();
     // Turns were put above, and the reader still sees the same turn at the same place.
     expect(after?.turn).toBe(before!.turn);
     expect(Math.abs(after!.top - before!.top)).toBeLessThanOrEqual(2);
@@ -187,6 +189,25 @@ describe('a long saved chat', () => {
         .getByText(`Question number ${before!.turn - 1}`, { exact: true })
         .count(),
     ).toBe(1);
+    host.controls.delay('session:history-page', 0);
+  });
+
+  it('moves the view by the scroll alone while the reader scrolls up through the stretches as they arrive', async () => {
+    host.controls.delay('session:history-page', 150);
+    const box = await transcript().boundingBox();
+    await page.mouse.move(box!.x + box!.width / 2, box!.y + box!.height / 2);
+    const turns: number[] = [];
+    for (let step = 0; step < 300 && (turns.at(-1) ?? TURNS) > 20; step++) {
+      await page.mouse.wheel(0, -300);
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      const first = await firstTurnInView();
+      if (first !== null) turns.push(first.turn);
+    }
+    expect(turns.at(-1)).toBeLessThanOrEqual(20);
+    // Steps of 300 px pass about two turns each: no stretch put above makes the view jump.
+    const jumps = turns.slice(1).map((turn, index) => turns[index] - turn);
+    expect(Math.min(...jumps)).toBeGreaterThanOrEqual(0);
+    expect(Math.max(...jumps)).toBeLessThanOrEqual(6);
     host.controls.delay('session:history-page', 0);
   });
 

@@ -131,16 +131,16 @@ describe('TranscriptLayout', () => {
     const prepended = layout.build(whole, [], false, true);
     const streamed = layout.build([...whole, ...turn('live', 10_000)], [], false, true);
     const blockAt = (result: typeof first, key: number) => result.blocks[key - result.firstBlockKey];
-    // Every block of the first build after its first is the same block under the same key;
-    // the first took the sections put before it, and a new turn changes only the last.
+    // Every block of the first build is the same block under the same key, and a new turn
+    // changes only the last; the sections put before get blocks of their own.
     first.blocks.forEach((block, index) => {
       const key = first.firstBlockKey + index;
-      if (index > 0) expect(blockAt(prepended, key)).toBe(block);
-      if (index > 0 && index < first.blocks.length - 1) expect(blockAt(streamed, key)).toBe(block);
+      expect(blockAt(prepended, key)).toBe(block);
+      if (index < first.blocks.length - 1) expect(blockAt(streamed, key)).toBe(block);
     });
     expect(prepended.firstBlockKey).toBeLessThan(first.firstBlockKey);
     expect(streamed.firstBlockKey).toBe(prepended.firstBlockKey);
-    expect(blockAt(prepended, first.firstBlockKey).slice(-first.blocks[0].length)).toEqual(first.blocks[0]);
+    expect(prepended.blocks.every((block) => block.length > 0 && block.length <= SECTIONS_PER_BLOCK)).toBe(true);
     // The sections themselves are those of a fresh build.
     const ids = (result: typeof first) => result.blocks.flat().map((section) => section.id);
     expect(ids(prepended)).toEqual(ids(new TranscriptLayout().build(whole, [], false, true)));

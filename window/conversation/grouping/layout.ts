@@ -333,8 +333,8 @@ interface LayoutState {
   later: boolean[];
   lastCard: boolean[];
   all: SectionProps[];
-  /** Where the first section stands in the count the blocks are cut by; below 0 once sections were put before the first build's. */
-  origin: number;
+  /** Where each block starts (a section index), and the first block's key; see `cutBlocks`. */
+  cuts: BlockCuts;
   blocks: SectionProps[][];
   result: TranscriptLayoutResult;
 }
@@ -491,13 +491,15 @@ export class TranscriptLayout {
 
     const hostFound = checkRun !== undefined && (state.runSections.get(checkRun) ?? []).some((index) => state.lastCard[index]);
     state.source = source;
-    state.blocks = blocksOf(state.all, state.origin, state, blockOf(firstChanged, state.origin) - blockOf(0, state.origin));
+    const cuts = cutBlocks(state.all.length, state.cuts, 0);
+    state.blocks = blocksOf(state.all, cuts, state, firstChanged);
+    state.cuts = cuts;
     state.result = {
       blocks: state.blocks,
       standaloneCheck: checkTurn !== undefined && !hostFound,
       rowCount: rows.length,
       checkTurn,
-      firstBlockKey: blockOf(0, state.origin),
+      firstBlockKey: cuts.firstKey,
     };
     return true;
   }
@@ -520,12 +522,15 @@ export class TranscriptLayout {
     const ids = new Set<string>();
     cutSections(rows, 0, creator, ids, oldRows, cut);
     // Sections put before the previous first one (an earlier stretch of history) leave the blocks after them as they were.
-    let origin = 0;
+    let moved = 0;
     if (previous !== null && previous.cut.length > 0) {
       const firstId = previous.cut[0].id;
-      const moved = cut.findIndex((section) => section.id === firstId);
-      origin = previous.origin - Math.max(0, moved);
+      moved = Math.max(
+        0,
+        cut.findIndex((section) => section.id === firstId),
+      );
     }
+    const cuts = cutBlocks(cut.length, previous?.cuts ?? null, moved);
 
     const completedAt: number[] = [];
     if (built.direct)
@@ -548,7 +553,7 @@ export class TranscriptLayout {
       later: new Array<boolean>(cut.length),
       lastCard: new Array<boolean>(cut.length),
       all: [],
-      origin,
+      cuts,
       blocks: [],
       result: null as unknown as TranscriptLayoutResult,
     };
@@ -565,13 +570,13 @@ export class TranscriptLayout {
     for (const [run, list] of state.runSections) runValues(run, list, cut, state);
     state.all = cut.map((section, index) => sectionProps(state, index, turns, checkRun, oldProps.get(section.id)));
     const hostFound = checkRun !== undefined && (state.runSections.get(checkRun) ?? []).some((index) => state.lastCard[index]);
-    state.blocks = blocksOf(state.all, origin, previous, 0);
+    state.blocks = blocksOf(state.all, cuts, previous, 0);
     state.result = {
       blocks: state.blocks,
       standaloneCheck: checkTurn !== undefined && !hostFound,
       rowCount: rows.length,
       checkTurn,
-      firstBlockKey: blockOf(0, origin),
+      firstBlockKey: cuts.firstKey,
     };
     this.state = state;
     return state.result;
@@ -652,29 +657,56 @@ function sectionProps(
   return previous !== undefined && sameProps(previous, candidate) ? previous : candidate;
 }
 
-/** The key of the block holding section `index` when the first section stands at `origin`. */
-const blockOf = (index: number, origin: number) => Math.floor((index + origin) / SECTIONS_PER_BLOCK);
+/** Where each block starts, as a section index (the first at 0), and the first block's key; the next ones count on from it. */
+interface BlockCuts {
+  starts: number[];
+  firstKey: number;
+}
 
 /**
- * The sections in blocks cut every SECTIONS_PER_BLOCK sections of the count that puts the
- * first one at `origin`, reusing every earlier block of the same key (and the first `from`
- * blocks, when the keys did not move) whose sections are the same.
+ * Where the blocks of `count` sections start. A block, once cut, keeps its sections and its
+ * key: new sections fill the last block and then start new ones, and `moved` sections put
+ * before the first ones get blocks of their own below the first key, cut back from the
+ * first old section. So an earlier stretch of history never changes a block already drawn.
+ */
+function cutBlocks(count: number, previous: BlockCuts | null, moved: number): BlockCuts {
+  const starts: number[] = [];
+  let firstKey = 0;
+  if (previous !== null && previous.starts.length > 0) {
+    for (let start = moved - SECTIONS_PER_BLOCK; start > -SECTIONS_PER_BLOCK; start -= SECTIONS_PER_BLOCK)
+      starts.unshift(Math.max(0, start));
+    firstKey = previous.firstKey - starts.length;
+    for (const start of previous.starts) if (start + moved < count) starts.push(start + moved);
+  }
+  if (starts.length === 0 && count > 0) starts.push(0);
+  for (let last = starts[starts.length - 1]; last !== undefined && count - last > SECTIONS_PER_BLOCK;)
+    starts.push((last += SECTIONS_PER_BLOCK));
+  return { starts, firstKey };
+}
+
+/**
+ * The sections in the blocks `cuts` gives, reusing every earlier block of the same key
+ * whose sections are the same, and without comparing them every block wholly before
+ * section `from` when no block was put before the first.
  */
 function blocksOf(
   all: readonly SectionProps[],
-  origin: number,
-  previous: { blocks: SectionProps[][]; origin: number } | null,
+  cuts: BlockCuts,
+  previous: { blocks: SectionProps[][]; cuts: BlockCuts } | null,
   from: number,
 ): SectionProps[][] {
-  const firstKey = blockOf(0, origin);
-  const count = all.length === 0 ? 0 : blockOf(all.length - 1, origin) - firstKey + 1;
-  const shift = previous === null || previous.blocks.length === 0 ? 0 : firstKey - blockOf(0, previous.origin);
+  const { starts, firstKey } = cuts;
   const earlierBlocks = previous?.blocks ?? [];
-  const blocks = shift === 0 ? earlierBlocks.slice(0, Math.min(from, count)) : [];
-  for (let index = blocks.length; index < count; index++) {
-    const key = firstKey + index;
-    const block = all.slice(Math.max(0, key * SECTIONS_PER_BLOCK - origin), (key + 1) * SECTIONS_PER_BLOCK - origin);
+  const shift = previous === null ? 0 : firstKey - previous.cuts.firstKey;
+  const blocks: SectionProps[][] = [];
+  for (let index = 0; index < starts.length; index++) {
+    const end = starts[index + 1] ?? all.length;
     const earlier = earlierBlocks[index + shift];
+    if (shift === 0 && end <= from && earlier !== undefined && earlier.length === end - starts[index]) {
+      blocks.push(earlier);
+      continue;
+    }
+    const block = all.slice(starts[index], end);
     blocks.push(earlier !== undefined && sameElements(earlier, block) ? earlier : block);
   }
   return blocks;
