@@ -31,6 +31,11 @@ const CASES: [string, string][] = [
   ['nested quotes', '> outer\n> > inner *quote*\n> back out\n\nplain'],
   ['headings and inline marks', '# Title\n\nSome **bold** and `code` and [a link](https://example.com).\n\n## Next\n\ntext'],
   ['a fence inside a list item', '- step:\n\n  ```sh\n  npm test\n  ```\n- done'],
+  ['a list loosened after blocks settled', 'P1.\n\nP2 *two*.\n\nP3.\n\n- a\n\n- b\n\n  more of b\n\n- c\n\n> quote\n\nEnd.'],
+  [
+    'a footnote and a reference link after settled blocks',
+    'One.\n\nTwo **b**.\n\n- a\n- b\n\nThree.\n\n```ts\nx\n```\n\nFour [^1] and [a ref][r].\n\n[^1]: Note.\n\n[r]: https://example.com\n\nFive.',
+  ],
 ];
 
 /** The pieces a stream would bring: every few characters, plus cuts at each line break. */
