@@ -8,7 +8,8 @@
  * The project tools are measured in bench/workspace.ts, on the short chat's project.
  *
  * Run with `npm run bench:window` (it builds the window first when the bundle is stale);
- * `BENCH_ONLY=answers` runs only the long answers, `BENCH_ONLY=sidebar` only the chat
+ * `BENCH_ONLY=answers` runs only the long answers, `BENCH_ONLY=commands` only command output
+ * streamed into the long and the short chat, `BENCH_ONLY=sidebar` only the chat
  * sidebar's figures, `BENCH_ONLY=burst` only the fast stream (`BENCH_ROUNDS` times),
  * `BENCH_ONLY=open` only the opening of the 2,000- and the 50,000-item chat (`BENCH_TRACE=1`
  * adds where each open's main-thread time went); `BENCH_LONG_TASKS=1` lists every long
@@ -348,9 +349,36 @@ interface StreamShape {
   /** The measured piece number `i`. */
   piece: (i: number) => string;
   pieces: number;
+  /** Sends measured piece `i`; an answer's delta of `piece(i)` by default. */
+  send?: (ev: (type: string, fields: Record<string, unknown>) => void, i: number, runId: string) => void;
+  /** Sent once after the seed, before the measured pieces. */
+  open?: (ev: (type: string, fields: Record<string, unknown>) => void, runId: string) => void;
 }
 
 const ANSWER: StreamShape = { seed: 'Streaming ', piece: (i) => ANSWER_PIECES[i % ANSWER_PIECES.length]!, pieces: DELTAS };
+
+/** A shell tool's command streaming its output, a line a chunk, as the engines send it: the command's chunk, then the tool's. */
+const COMMAND_OUTPUT: StreamShape = {
+  seed: 'Running the tests. ',
+  piece: (i) => `ok ${i + 1} - physics step ${i + 1}\n`,
+  pieces: DELTAS,
+  // The command's id is the run's and the tool call's, so the tool row shows the command.
+  open: (ev, runId) => {
+    ev('tool.started', {
+      agentId: ROOT_AGENT,
+      toolCallId: 'bench-call',
+      name: 'shell',
+      title: 'Run the tests',
+      input: { command: ['npm', 'test'] },
+    });
+    ev('command.started', { commandId: `${runId}:bench-call`, command: 'npm test' });
+  },
+  send: (ev, i, runId) => {
+    const chunk = COMMAND_OUTPUT.piece(i);
+    ev('command.output', { commandId: `${runId}:bench-call`, stream: 'stdout', chunk });
+    ev('tool.output', { toolCallId: 'bench-call', chunk });
+  },
+};
 
 /** Streams an answer of `DELTAS` pieces into the open chat and measures the page's work. */
 async function streamInto(
@@ -372,6 +400,7 @@ async function streamInto(
   ev('agent.started', { agentId: ROOT_AGENT, parentAgentId: null, name: 'Coding agent', kind: 'root' });
   ev('session.status', { status: 'streaming' });
   ev('assistant.delta', { agentId: ROOT_AGENT, text: shape.seed });
+  shape.open?.(ev, runId);
   await new Promise((resolve) => setTimeout(resolve, shape.seed.length > 10_000 ? 3000 : 500));
 
   // The page's own work while a run is on screen (clocks, animations) runs whether or not
@@ -393,7 +422,8 @@ async function streamInto(
   const quiet = await stretch(() => undefined);
   const since = await page.evaluate(() => performance.now());
   await phase('pieces');
-  const streamed = await stretch((i) => ev('assistant.delta', { agentId: ROOT_AGENT, text: shape.piece(i) }));
+  const send = shape.send ?? ((to, i) => to('assistant.delta', { agentId: ROOT_AGENT, text: shape.piece(i) }));
+  const streamed = await stretch((i) => send(ev, i, runId));
   const { longTasks } = await marks(page);
   const traced = process.env.BENCH_TRACE
     ? await traceStages(cdp, 100, (i) => ev('assistant.delta', { agentId: ROOT_AGENT, text: shape.piece(i) }))
@@ -1047,9 +1077,11 @@ export async function runWindowBenchmark(): Promise<void> {
   }
   // BENCH_ONLY=open measures only the opening of the 2,000- and the 50,000-item chat.
   const onlyOpen = process.env.BENCH_ONLY === 'open';
+  // BENCH_ONLY=commands measures only command output streamed into the two chats.
+  const onlyCommands = process.env.BENCH_ONLY === 'commands';
   const manyFiles = path.join(projects, 'many-files');
   const fewFiles = path.join(projects, 'few-files');
-  fillProject(manyFiles, onlyOpen ? 0 : MANY_FILES);
+  fillProject(manyFiles, onlyOpen || onlyCommands ? 0 : MANY_FILES);
   fillProject(fewFiles, FEW_FILES);
   // The short chat's project also serves the file tree and diff figures.
   seedWorkspaceProject(shortProject);
@@ -1080,7 +1112,7 @@ export async function runWindowBenchmark(): Promise<void> {
     console.log(`Page load to interactive workbench: ${fixed(workbench)} ms`);
     console.log(await startupScripts(page));
     console.log(await scriptsBeforeInteractive(page, workbench));
-    if (!onlyOpen) await benchPreviewDocking(host, page);
+    if (!onlyOpen && !onlyCommands) await benchPreviewDocking(host, page);
 
     let opened: number;
     try {
@@ -1096,6 +1128,12 @@ export async function runWindowBenchmark(): Promise<void> {
     );
     if (onlyOpen) {
       await openHugeChat(host, page, cdp, projects, { items: long.conversation.items.length, ms: opened, elements: longElements });
+      return;
+    }
+    if (onlyCommands) {
+      const outputLong = await streamInto(host, long, page, cdp, 'long-command', COMMAND_OUTPUT);
+      await openChat(page, shortProject, shortLast);
+      console.log(commandOutputFigure(long, short, outputLong, await streamInto(host, short, page, cdp, 'short-command', COMMAND_OUTPUT)));
       return;
     }
     // Blocks out of view are laid out only when they come into view: the chat must still
@@ -1114,9 +1152,11 @@ export async function runWindowBenchmark(): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 300));
     console.log(`Shows it again after Jump to latest from the top: ${(await newestInView(page, longLast)) ? 'yes' : 'NO'}`);
     const inLong = await streamInto(host, long, page, cdp, 'long');
+    const outputLong = await streamInto(host, long, page, cdp, 'long-command', COMMAND_OUTPUT);
 
     await openChat(page, shortProject, shortLast);
     const inShort = await streamInto(host, short, page, cdp, 'short');
+    const outputShort = await streamInto(host, short, page, cdp, 'short-command', COMMAND_OUTPUT);
 
     const ratio = inLong.msPerDelta / inShort.msPerDelta;
     const longest = Math.max(inLong.longestTaskMs ?? 0, inShort.longestTaskMs ?? 0);
@@ -1133,6 +1173,7 @@ export async function runWindowBenchmark(): Promise<void> {
     console.log(
       `Ratio long / short: ${fixed(ratio, 2)} (target at most ${MAX_COST_RATIO})${ratio > MAX_COST_RATIO ? ' — OVER TARGET' : ''}`,
     );
+    console.log(commandOutputFigure(long, short, outputLong, outputShort));
     console.log(
       longest > 0
         ? `Longest task while streaming: ${fixed(longest)} ms (target at most ${MAX_TASK_MS})${longest > MAX_TASK_MS ? ' — OVER TARGET' : ''}`
@@ -1175,7 +1216,7 @@ export async function runWindowBenchmark(): Promise<void> {
     await browser.close();
     await host.close();
     // The opening alone returns early, past the rail's figures.
-    if (onlyOpen) rmSync(scratch, { recursive: true, force: true });
+    if (onlyOpen || onlyCommands) rmSync(scratch, { recursive: true, force: true });
   }
   try {
     await sidebarBenchmark(scratch);
@@ -1183,6 +1224,16 @@ export async function runWindowBenchmark(): Promise<void> {
   } finally {
     rmSync(scratch, { recursive: true, force: true });
   }
+}
+
+/** Command output streamed into the long chat against the short one. */
+function commandOutputFigure(long: ChatRecord, short: ChatRecord, outputLong: StreamFigures, outputShort: StreamFigures): string {
+  const ratio = outputLong.msPerDelta / outputShort.msPerDelta;
+  return (
+    `Command output streamed, per chunk: ${long.conversation.items.length}-item chat ${fixed(outputLong.msPerDelta, 2)} ms (${outputLong.breakdown}), ` +
+    `${short.conversation.items.length}-item chat ${fixed(outputShort.msPerDelta, 2)} ms (${outputShort.breakdown}); ` +
+    `ratio ${fixed(ratio, 2)} (target at most ${MAX_COST_RATIO})${ratio > MAX_COST_RATIO ? ' — OVER TARGET' : ''}`
+  );
 }
 
 /** Only the fast stream, into a short chat, `BENCH_ROUNDS` times (`BENCH_ONLY=burst`). */

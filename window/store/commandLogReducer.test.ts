@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { commandActivitySchema, type CommandActivity } from '../../contract/conversation';
 import type { HarnessEvent } from '../../contract/events';
-import { EMPTY_COMMANDS, reduceCommandActivity, reduceCommandLog, type CommandLogs } from './commandLogReducer';
+import { changedPositions, EMPTY_COMMANDS, reduceCommandActivity, reduceCommandLog, type CommandLogs } from './commandLogReducer';
 import { eventStream, plain } from './testEvents';
 
 const foldLog = (events: HarnessEvent[], start: CommandActivity[] = EMPTY_COMMANDS) => events.reduce(reduceCommandActivity, start);
@@ -113,6 +113,36 @@ describe('reduceCommandActivity', () => {
     expect(again[0]).toMatchObject({ exitCode: 3 });
     expect(again[1]).toBe(log[1]);
     expect(EMPTY_COMMANDS).toEqual([]);
+  });
+});
+
+describe('changedPositions', () => {
+  it('names every position at which a later log differs from an earlier one, or says it does not know', () => {
+    const e = eventStream();
+    const events: HarnessEvent[] = [];
+    for (let n = 0; n < 50; n++) {
+      events.push(e('command.started', { runId: `r${n % 3}`, commandId: `c${n}`, command: 'npm test' }));
+      events.push(e('command.output', { commandId: `c${n % 7}`, chunk: `${n}\n` }));
+      if (n % 5 === 4) events.push(e('command.exited', { commandId: `c${n - 2}`, code: n % 2 }));
+      if (n % 11 === 10) events.push(e('run.finished', { runId: `r${n % 3}`, reason: 'completed' }));
+    }
+    // A saved log read afresh at the start, as a chat's history is.
+    const logs: CommandActivity[][] = [[]];
+    for (const event of events) logs.push(reduceCommandActivity(logs[logs.length - 1], event));
+    let known = 0;
+    for (let from = 0; from < logs.length; from += 3) {
+      for (let to = from; to < logs.length; to++) {
+        const positions = changedPositions(logs[from], logs[to]);
+        if (positions === null) continue;
+        known++;
+        const differing = [...logs[to].keys()].filter((position) => logs[from][position] !== logs[to][position]);
+        expect(differing.filter((position) => !positions.includes(position))).toEqual([]);
+      }
+    }
+    // Close logs are told apart without a comparison.
+    expect(changedPositions(logs[logs.length - 2], logs[logs.length - 1])).not.toBeNull();
+    expect(known).toBeGreaterThan(logs.length);
+    expect(changedPositions(logs[3], [...logs[3]])).toBeNull();
   });
 });
 

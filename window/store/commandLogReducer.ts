@@ -5,7 +5,10 @@
  *
  * Each log carries, in a hidden slot of the list, an index from command id to position
  * and the running commands per turn, so no event scans the log. The log itself is a
- * plain list, so a change still copies the list once (a pointer copy).
+ * plain list, so a change still copies the list once (a pointer copy). Each new list also
+ * tells, in another hidden slot, which positions differ from an earlier list it was made
+ * from, so a reader of the log (the transcript's layout) can see what an event changed
+ * without comparing the lists.
  */
 import type { CommandActivity } from '../../contract/conversation';
 import type { HarnessEvent } from '../../contract/events';
@@ -56,10 +59,64 @@ function indexOf(list: readonly CommandActivity[]): LogIndex {
   return index;
 }
 
+/**
+ * What a list changed since its base: the positions at which it differs from the list
+ * stamped `base` (replaced or appended). Lists are told apart by stamps, not held, so no
+ * list keeps an older one alive.
+ */
+interface LogChanges {
+  stamp: number;
+  base: number;
+  positions: number[];
+}
+
+const changeNotes = hiddenSlot<LogChanges>();
+let stamps = 0;
+/** Past this many positions a new list takes its predecessor as its base. */
+const MAX_NOTED = 32;
+
+function changesOf(list: readonly CommandActivity[]): LogChanges | undefined {
+  let note = changeNotes.read(list);
+  if (note === undefined && Object.isExtensible(list)) {
+    const stamp = ++stamps;
+    changeNotes.write(list, (note = { stamp, base: stamp, positions: [] }));
+  }
+  return note;
+}
+
+function noteChanges(from: readonly CommandActivity[], to: CommandLog, positions: readonly number[]): void {
+  const earlier = changesOf(from);
+  if (earlier === undefined) return;
+  const stamp = ++stamps;
+  const merged = earlier.positions.slice();
+  for (const position of positions) if (!merged.includes(position)) merged.push(position);
+  changeNotes.write(
+    to,
+    merged.length <= MAX_NOTED
+      ? { stamp, base: earlier.base, positions: merged }
+      : { stamp, base: earlier.stamp, positions: positions.slice() },
+  );
+}
+
+/**
+ * The positions at which `next` may differ from `earlier` (a superset), when both came
+ * from one list through this reducer; null when that is not known.
+ */
+export function changedPositions(earlier: readonly CommandActivity[], next: readonly CommandActivity[]): number[] | null {
+  if (earlier === next) return [];
+  const a = changeNotes.read(earlier);
+  const b = changeNotes.read(next);
+  if (a === undefined || b === undefined) return null;
+  if (b.base === a.stamp) return b.positions;
+  if (b.base === a.base) return [...new Set([...a.positions, ...b.positions])];
+  return null;
+}
+
 /** Hands the index over to the next version of the list. */
-function handOver(from: readonly CommandActivity[], to: CommandLog, index: LogIndex): CommandLog {
+function handOver(from: readonly CommandActivity[], to: CommandLog, index: LogIndex, positions: readonly number[]): CommandLog {
   remember(from, null);
   indexes.write(to, index);
+  noteChanges(from, to, positions);
   return to;
 }
 
@@ -67,7 +124,7 @@ function replaceAt(list: readonly CommandActivity[], index: LogIndex, position: 
   const next = list.slice();
   next[position] = entry;
   if (!entry.running) index.running.get(runKey(entry.runId))?.delete(position);
-  return handOver(list, next, index);
+  return handOver(list, next, index, [position]);
 }
 
 /** Folds one event into one chat's command log; the same list when the event changes nothing. */
@@ -90,7 +147,7 @@ export function reduceCommandActivity(list: readonly CommandActivity[], event: H
       };
       const next = [...list, entry];
       track(index, entry, list.length);
-      return handOver(list, next, index);
+      return handOver(list, next, index, [list.length]);
     }
     case 'command.output': {
       if (typeof event.chunk !== 'string' || event.chunk === '') return same;
@@ -120,7 +177,7 @@ export function reduceCommandActivity(list: readonly CommandActivity[], event: H
       for (const position of positions) next[position] = { ...next[position], running: false };
       index.running.delete(run);
       index.running.delete(null);
-      return handOver(list, next, index);
+      return handOver(list, next, index, positions);
     }
     default:
       return same;

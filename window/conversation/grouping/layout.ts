@@ -7,19 +7,23 @@
  * other run's sections (and their views) untouched.
  */
 import type { CommandActivity, ConversationItem, ConversationState, UserItem } from '../../../contract/conversation';
+import { changedPositions } from '../../store/commandLogReducer';
 import { firstChangedItem, itemAt, itemCount } from '../../store/conversationItems';
 import {
   activityResult,
   attentionRun,
+  changedCommandIds,
   extendRowsInPlace,
   isActivity,
   isRunningRow,
   isSubagentRow,
   isToolStep,
   rowKey,
+  rowOfItem,
   rowRun,
   transcriptRows,
   unrecoveredFailures,
+  type ItemRow,
   type TranscriptRow,
   type TranscriptRows,
 } from './rows';
@@ -324,6 +328,8 @@ interface LayoutState {
   built: TranscriptRows;
   /** Positions of the completed turns among the items, while the rows are direct. */
   completedAt: number[];
+  /** Tool item id → positions of the tool items of that id (the rows that can show its command), while the rows are direct. */
+  toolsAt: Map<string, number[]>;
   checkTurn: UserItem | undefined;
   cut: CutSection[];
   ids: Set<string>;
@@ -376,34 +382,45 @@ export class TranscriptLayout {
     withChecks: boolean,
   ): TranscriptLayoutResult {
     const last = this.state;
-    if (last !== null && last.commands === commands && last.creator === creator && last.withChecks === withChecks && last.built.direct) {
+    if (last !== null && last.creator === creator && last.withChecks === withChecks && last.built.direct) {
       const changed = source.firstChangeSince(last.source);
-      if (changed === source.count && changed === last.source.count) {
-        last.source = source;
-        return last.result;
+      const itemsSame = changed === source.count && changed === last.source.count;
+      if (last.commands === commands) {
+        if (itemsSame) {
+          last.source = source;
+          return last.result;
+        }
+        if (this.extend(last, source, changed, null)) return last.result;
+      } else {
+        const touched = takeCommands(last, commands, changed);
+        if (
+          touched !== null &&
+          (itemsSame
+            ? this.settle(last, source, touched.runs, touched.sections, last.cut.length, new Map())
+            : this.extend(last, source, changed, touched)) &&
+          allClaimed(last, touched.ids)
+        )
+          return last.result;
       }
-      if (this.extend(last, source, changed)) return last.result;
     }
     return this.rebuild(source, commands, creator, withChecks);
   }
 
-  /** Reads the transcript again from the section holding `changed` on; false when it must be built afresh. */
-  private extend(state: LayoutState, source: ItemSource, changed: number): boolean {
+  /**
+   * Reads the transcript again from the section holding `changed` on; false when it must be
+   * built afresh. `touched` tells what a change of the command log already changed before it.
+   */
+  private extend(state: LayoutState, source: ItemSource, changed: number, touched: Touched | null): boolean {
     const { cut, built } = state;
     // The last section starting at or before the change.
-    let low = 0;
-    let high = cut.length;
-    while (low < high) {
-      const middle = (low + high) >>> 1;
-      if (cut[middle].start <= changed) low = middle + 1;
-      else high = middle;
-    }
-    let keep = low - 1;
+    let keep = sectionAt(cut, changed);
     if (keep <= 0) return false;
     const changedFrom = cut[keep].start;
+    dropToolsFrom(state, changedFrom);
     // Only the rows change here; a failure leaves the sections for the fresh build to reuse.
     if (!extendRowsInPlace(built, changedFrom, source.count, (position) => source.at(position), state.commands)) return false;
-    const { rows, turns } = built;
+    const { rows } = built;
+    addTools(state.toolsAt, rows, changedFrom);
     // Changed rows that join the run of the section before them are cut again with it. Its
     // own predecessor is of another run, as neighbouring sections always are.
     if (changedFrom < rows.length && runOf(rows[changedFrom]) === cut[keep - 1].run) keep--;
@@ -417,7 +434,7 @@ export class TranscriptLayout {
       if (isCompletedTurn(source.at(position))) completedAt.push(position);
 
     // Drop the sections from `keep` on, remembering their rows and properties for reuse.
-    const dirty = new Set<string>();
+    const dirty = new Set<string>(touched?.runs);
     const oldRows = new Map<string, TranscriptRow[]>();
     const oldProps = new Map<string, SectionProps>();
     for (let index = keep; index < cut.length; index++) {
@@ -448,7 +465,24 @@ export class TranscriptLayout {
       if (list === undefined) state.runSections.set(run, (list = []));
       list.push(index);
     }
+    return this.settle(state, source, dirty, touched?.sections.filter((index) => index < keep) ?? [], keep, oldProps);
+  }
 
+  /**
+   * The run-wide values of the `dirty` runs and the properties of their sections, of the
+   * sections from `keep` on (cut again) and of the `changed` sections of no run, then the
+   * blocks and the result.
+   */
+  private settle(
+    state: LayoutState,
+    source: ItemSource,
+    dirty: Set<string>,
+    changed: readonly number[],
+    keep: number,
+    oldProps: ReadonlyMap<string, SectionProps>,
+  ): boolean {
+    const { cut, completedAt } = state;
+    const { rows, turns } = state.built;
     const checkTurn =
       state.withChecks && state.creator && completedAt.length > 0
         ? (source.at(completedAt[completedAt.length - 1]) as UserItem)
@@ -477,6 +511,11 @@ export class TranscriptLayout {
         state.later[index] = false;
         state.lastCard[index] = cut[index].analysis.hasCard;
       }
+    }
+    for (const index of changed) {
+      if (typeof cut[index].run === 'string') continue;
+      state.lastCard[index] = cut[index].analysis.hasCard;
+      refresh.push(index);
     }
     let firstChanged = keep;
     for (const index of refresh) {
@@ -538,6 +577,8 @@ export class TranscriptLayout {
     const checkTurn = withChecks && creator ? lastCompletedTurn(items) : undefined;
     const checkRun = checkRunOf(checkTurn);
 
+    const toolsAt = new Map<string, number[]>();
+    if (built.direct) addTools(toolsAt, rows, 0);
     const state: LayoutState = {
       source,
       commands,
@@ -545,6 +586,7 @@ export class TranscriptLayout {
       withChecks,
       built,
       completedAt,
+      toolsAt,
       checkTurn,
       cut,
       ids,
@@ -581,6 +623,101 @@ export class TranscriptLayout {
     this.state = state;
     return state.result;
   }
+}
+
+/** What a change of the command log changed in place: sections (by index), their runs, and the changed commands' ids. */
+interface Touched {
+  sections: number[];
+  runs: Set<string>;
+  ids: Set<string>;
+}
+
+function addTools(toolsAt: Map<string, number[]>, rows: readonly TranscriptRow[], from: number): void {
+  for (let position = from; position < rows.length; position++) {
+    const { item } = rows[position] as ItemRow;
+    if (item.kind !== 'tool') continue;
+    const list = toolsAt.get(item.id);
+    if (list === undefined) toolsAt.set(item.id, [position]);
+    else list.push(position);
+  }
+}
+
+/** Forgets the tool positions from `from` on (the rows there are about to be read again). */
+function dropToolsFrom(state: LayoutState, from: number): void {
+  const { rows } = state.built;
+  for (let position = from; position < rows.length; position++) {
+    const { item } = rows[position] as ItemRow;
+    if (item.kind !== 'tool') continue;
+    const list = state.toolsAt.get(item.id);
+    if (list === undefined) continue;
+    while (list.length > 0 && list[list.length - 1] >= from) list.pop();
+    if (list.length === 0) state.toolsAt.delete(item.id);
+  }
+}
+
+/**
+ * Takes a new command log: the rows before `limit` that show a changed command (their
+ * tool items pair with it) are made again in place, and their sections get new row
+ * lists. The rows from `limit` on are left for the item path, which reads them with the
+ * new log. Null when the rows must be built afresh.
+ */
+function takeCommands(state: LayoutState, commands: readonly CommandActivity[], limit: number): Touched | null {
+  const ids = changedCommandIds(state.commands, commands, changedPositions(state.commands, commands));
+  state.commands = commands;
+  const { rows } = state.built;
+  const { cut } = state;
+  const positions: number[] = [];
+  for (const id of ids) for (const position of state.toolsAt.get(id) ?? []) if (position < limit) positions.push(position);
+  positions.sort((a, b) => a - b);
+  const touched: Touched = { sections: [], runs: new Set(), ids };
+  let section = -1;
+  let sectionRows: TranscriptRow[] | null = null;
+  const close = () => {
+    if (sectionRows === null) return;
+    const entry = cut[section];
+    entry.rows = sectionRows;
+    entry.analysis = analyseSection(sectionRows, state.creator);
+    touched.sections.push(section);
+    if (typeof entry.run === 'string') touched.runs.add(entry.run);
+    sectionRows = null;
+  };
+  for (const position of positions) {
+    const old = rows[position] as ItemRow;
+    const row = rowOfItem(old.item, commands);
+    if (row === old) continue;
+    rows[position] = row;
+    if (section < 0 || position >= (cut[section + 1]?.start ?? rows.length)) {
+      close();
+      section = sectionAt(cut, position);
+    }
+    sectionRows ??= cut[section].rows.slice();
+    sectionRows[position - cut[section].start] = row;
+  }
+  close();
+  return touched;
+}
+
+/** The index of the section holding row `position`. */
+function sectionAt(cut: readonly CutSection[], position: number): number {
+  let low = 0;
+  let high = cut.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (cut[middle].start <= position) low = middle + 1;
+    else high = middle;
+  }
+  return low - 1;
+}
+
+/** Whether every command of the changed ids is still shown by a tool row (else it would stand as a row of its own). */
+function allClaimed(state: LayoutState, ids: ReadonlySet<string>): boolean {
+  const { rows } = state.built;
+  for (const id of ids) {
+    const shown = (state.toolsAt.get(id) ?? []).some((position) => (rows[position] as ItemRow).command !== undefined);
+    if (!shown && state.commands.some((command) => typeof command === 'object' && command !== null && command.commandId === id))
+      return false;
+  }
+  return state.built.direct;
 }
 
 const checkRunOf = (turn: UserItem | undefined): string | undefined => (turn !== undefined && turn.runId != null ? turn.runId : undefined);

@@ -213,22 +213,103 @@ const sameRun = (a: string | null | undefined, b: string | null | undefined) => 
 const seqOf = (value: { seq?: unknown }): number | undefined =>
   typeof value.seq === 'number' && Number.isFinite(value.seq) ? value.seq : undefined;
 
-const commandIndexes = new WeakMap<readonly CommandActivity[], Map<string, CommandActivity[]>>();
+/** commandId → the log's commands with that id, in log order. */
+interface CommandIndex {
+  get(id: string): readonly CommandActivity[] | undefined;
+}
+
+/**
+ * A log's index made from an earlier log's: the ids a few events changed are looked up in
+ * `own`, the rest in the earlier index's map. Once `own` grows past a bound, the next
+ * index is a whole map again.
+ */
+class DerivedIndex implements CommandIndex {
+  constructor(
+    readonly base: ReadonlyMap<string, readonly CommandActivity[]>,
+    readonly own: Map<string, readonly CommandActivity[]>,
+  ) {}
+  get(id: string) {
+    return this.own.get(id) ?? this.base.get(id);
+  }
+}
+
+const MAX_DERIVED = 64;
+
+const commandIndexes = new WeakMap<readonly CommandActivity[], CommandIndex>();
 
 /** commandId → the log's commands with that id, in log order; cached per log. */
-function commandsById(commands: readonly CommandActivity[]): Map<string, CommandActivity[]> {
+function commandsById(commands: readonly CommandActivity[]): CommandIndex {
   let index = commandIndexes.get(commands);
   if (index === undefined) {
-    index = new Map();
+    const map = new Map<string, CommandActivity[]>();
     for (const command of commands) {
       if (typeof command !== 'object' || command === null) continue;
-      const list = index.get(command.commandId);
-      if (list === undefined) index.set(command.commandId, [command]);
+      const list = map.get(command.commandId);
+      if (list === undefined) map.set(command.commandId, [command]);
       else list.push(command);
     }
+    index = map;
     commandIndexes.set(commands, index);
   }
   return index;
+}
+
+/**
+ * The ids of the commands that differ between two logs, told which positions may differ
+ * (all of them when `positions` is null). The later log's index is made from the earlier
+ * one's when it has one, so a command event costs the commands it changed.
+ */
+export function changedCommandIds(
+  earlier: readonly CommandActivity[],
+  next: readonly CommandActivity[],
+  positions: readonly number[] | null,
+): Set<string> {
+  const ids = new Set<string>();
+  const differing: number[] = [];
+  const consider = (position: number) => {
+    const before = earlier[position];
+    const after = next[position];
+    if (before === after) return;
+    differing.push(position);
+    if (typeof before === 'object' && before !== null) ids.add(before.commandId);
+    if (typeof after === 'object' && after !== null) ids.add(after.commandId);
+  };
+  if (positions === null) for (let position = 0; position < Math.max(earlier.length, next.length); position++) consider(position);
+  else for (const position of positions) consider(position);
+  if (!commandIndexes.has(next)) {
+    const derived = deriveIndex(commandIndexes.get(earlier), earlier, next, differing);
+    if (derived !== null) commandIndexes.set(next, derived);
+  }
+  return ids;
+}
+
+/** `next`'s index from `earlier`'s, when `next` only replaced commands (keeping their ids) or appended some. */
+function deriveIndex(
+  index: CommandIndex | undefined,
+  earlier: readonly CommandActivity[],
+  next: readonly CommandActivity[],
+  differing: number[],
+): CommandIndex | null {
+  if (index === undefined || next.length < earlier.length) return null;
+  const base = index instanceof DerivedIndex ? index.base : (index as ReadonlyMap<string, readonly CommandActivity[]>);
+  const own = new Map(index instanceof DerivedIndex ? index.own : undefined);
+  differing.sort((a, b) => a - b);
+  for (const position of differing) {
+    const before = earlier[position];
+    const after = next[position];
+    if (typeof after !== 'object' || after === null) return null;
+    const list = (own.get(after.commandId) ?? base.get(after.commandId) ?? []).slice();
+    if (position < earlier.length) {
+      const at = list.indexOf(before);
+      if (typeof before !== 'object' || before === null || before.commandId !== after.commandId || at < 0) return null;
+      list[at] = after;
+    } else list.push(after);
+    own.set(after.commandId, list);
+  }
+  if (own.size <= MAX_DERIVED) return new DerivedIndex(base, own);
+  const whole = new Map(base);
+  for (const [id, list] of own) whole.set(id, list);
+  return whole;
 }
 
 export interface TranscriptRows {
@@ -241,12 +322,17 @@ export interface TranscriptRows {
   seqKeys: number[];
 }
 
-function pairOf(index: Map<string, CommandActivity[]>, item: ConversationItem): CommandActivity | undefined {
+function pairOf(index: CommandIndex, item: ConversationItem): CommandActivity | undefined {
   if (item.kind !== 'tool') return undefined;
   const candidates = index.get(item.id);
   if (candidates === undefined) return undefined;
   for (const candidate of candidates) if (sameRun(candidate.runId, item.runId)) return candidate;
   return undefined;
+}
+
+/** The row of an item, paired with its command in `commands`. */
+export function rowOfItem(item: ConversationItem, commands: readonly CommandActivity[]): ItemRow {
+  return itemRow(item, pairOf(commandsById(commands), item));
 }
 
 /** The chat's rows in sequence order, with the user item of every run. */
