@@ -1211,6 +1211,8 @@ export async function runWindowBenchmark(): Promise<void> {
     }
 
     // The text-art backdrops, on a host of their own: a new user's sign-in screen, then the project gate.
+    // They draw only in the focused window, which the open chat's page would otherwise keep.
+    await page.close();
     await measureBackdrops(browser);
   } finally {
     await browser.close();
