@@ -95,6 +95,8 @@ export function createIntake(set: SetHarness, get: GetHarness, context: StoreCon
   const refreshEngineStatus = async (): Promise<void> => {
     const engine = await bridge.engineStatus();
     // Read every few seconds, also while a reply streams: drawn with the pushes' next frame.
+    // An unchanged status leaves the store as it is, so a quiet window asks for no frame.
+    if (JSON.stringify(engine) === JSON.stringify(get().engine)) return;
     context.fromHost(() => set({ engine }));
   };
 

@@ -87,6 +87,12 @@ describe('screens and the host pushes', () => {
     frame();
     expect(drawn.at(-1)).toBe(1);
     expect(result.current.endsWith(' polled')).toBe(true);
+    // Read again unchanged, it changes nothing and asks for no frame.
+    const engine = store.getState().engine;
+    const asked = frames.length;
+    await act(() => store.getState().refreshEngineStatus());
+    expect(store.getState().engine).toBe(engine);
+    expect(frames.length).toBe(asked);
 
     // Pieces and the user's changes mixed, a few per frame: never two updates in one frame,
     // and the frames that draw pieces draw the newest.
