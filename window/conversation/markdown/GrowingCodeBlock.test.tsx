@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { Streamdown } from 'streamdown/core';
 import { THEMES, highlighterPromise, kavrelCodeHighlighter } from './codeHighlighter';
 import { fenceOf } from './GrowingCodeBlock';
-import { CODE_BLOCK_MAX_HEIGHT, Markdown } from './Markdown';
+import { CODE_BLOCK_MAX_HEIGHT, Markdown, SEGMENT_SIZE, segmentsOf } from './Markdown';
 
 describe('fenceOf', () => {
   it.each([
@@ -54,17 +54,82 @@ function pieces(text: string): string[] {
   return out;
 }
 
+/** Streams `tail` after `start` into `streamed`, each step checked against a fresh render; returns the whole text. */
+function streamAgainstFresh(streamed: ReturnType<typeof render>, start: string, tail: string): string {
+  let sofar = start;
+  for (const piece of pieces(tail)) {
+    sofar += piece;
+    streamed.rerender(<Markdown text={sofar} streaming />);
+    const fresh = render(<Markdown text={sofar} streaming />);
+    expect(streamed.container.innerHTML).toBe(fresh.container.innerHTML);
+    fresh.unmount();
+  }
+  return sofar;
+}
+
 describe('streamed Markdown against a whole render', () => {
   it.each(CASES)('%s: every step equals a fresh render of the text so far', (_, text) => {
     const streamed = render(<Markdown text="" streaming />);
-    let sofar = '';
-    for (const piece of pieces(text)) {
-      sofar += piece;
-      streamed.rerender(<Markdown text={sofar} streaming />);
-      const fresh = render(<Markdown text={sofar} streaming />);
-      expect(streamed.container.innerHTML).toBe(fresh.container.innerHTML);
-      fresh.unmount();
+    expect(streamAgainstFresh(streamed, '', text)).toBe(text);
+    streamed.unmount();
+  });
+
+  it.each(CASES)('%s: cut into segments at every place allowed, draws the blocks of the whole text', (_, text) => {
+    const whole = render(<Markdown text={text} />);
+    const blocks = (container: HTMLElement) =>
+      [...container.children].flatMap((root) => [...root.children].map((block) => block.outerHTML));
+    const segments = segmentsOf(text, 1);
+    expect(segments.join('')).toBe(text);
+    const cut = segments.map((segment) => render(<Markdown text={segment} />));
+    expect(cut.flatMap((view) => blocks(view.container))).toEqual(blocks(whole.container));
+    for (const view of cut) view.unmount();
+    whole.unmount();
+  });
+
+  it.each([
+    ['paragraphs', 'One two.\n\nThree four.\n\nFive six.\n', ['One two.\n\n', 'Three four.\n\nFive six.\n']],
+    ['a paragraph not yet ended by a blank line', 'One.\n\nTwo.\nmore', ['One.\n\nTwo.\nmore']],
+    [
+      'a list, a quote, a heading, a table between',
+      'A.\n\n- x\n\nB.\n\n> q\n\nC.\n\n# H\n\nD.\n\nE | F\n\nG.\n',
+      ['A.\n\n- x\n\nB.\n\n> q\n\nC.\n\n# H\n\nD.\n\nE | F\n\nG.\n'],
+    ],
+    ['a setext heading after the cut', 'A.\n\nB\n===\n\nC.\n\n', ['A.\n\nB\n===\n\nC.\n\n']],
+    [
+      'blank lines inside a fence',
+      'A.\n\n```\nx\n\nB.\n\nC.\n\n```\n\nD.\n\nE.\n\n',
+      ['A.\n\n```\nx\n\nB.\n\nC.\n\n```\n\nD.\n\n', 'E.\n\n'],
+    ],
+    ['raw HTML that may span blank lines', 'A.\n\n<pre>\n\nB.\n\nC.\n\n</pre>\n\nD.\n\n', ['A.\n\n<pre>\n\nB.\n\nC.\n\n</pre>\n\nD.\n\n']],
+    [
+      'a reference definition anywhere',
+      'A.\n\nB [r].\n\nC.\n\n[r]: https://example.com\n',
+      ['A.\n\nB [r].\n\nC.\n\n[r]: https://example.com\n'],
+    ],
+  ])('cuts %s only where both sides are plain paragraphs', (_, text, expected) => {
+    expect(segmentsOf(text, 1)).toEqual(expected);
+  });
+
+  it('streams a long reply as segments: every step equals a fresh render, and settled segments keep their elements', () => {
+    const paragraph = (i: number) => `Paragraph ${i} with **bold**, \`code\` and more words to fill it out a little. `.repeat(8).trim();
+    const paragraphs: string[] = [];
+    for (let size = 0, i = 0; size < SEGMENT_SIZE * 2.5; i++) {
+      paragraphs.push(paragraph(i));
+      size += paragraphs.at(-1)!.length + 2;
     }
+    const seed = `${paragraphs.join('\n\n')}\n\n`;
+    const tail = 'Then a list:\n\n- one\n\n- two\n\nAnd *the end* of it.\n\nLast words.';
+    const streamed = render(<Markdown text={seed} streaming />);
+    const roots = () => [...streamed.container.children];
+    expect(roots().length).toBeGreaterThanOrEqual(2);
+    const settled = roots()[0]!.firstElementChild;
+    const sofar = streamAgainstFresh(streamed, seed, tail);
+    streamed.rerender(<Markdown text={sofar} />);
+    const finished = render(<Markdown text={sofar} />);
+    expect(streamed.container.innerHTML).toBe(finished.container.innerHTML);
+    expect(roots()[0]!.firstElementChild).toBe(settled);
+    expect(streamed.container.textContent).toContain('Last words.');
+    finished.unmount();
     streamed.unmount();
   });
 

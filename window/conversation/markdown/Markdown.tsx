@@ -4,7 +4,7 @@
  * go to the caller's handler and never navigate the window, and images load only from
  * the window's own origin or from data addresses.
  */
-import { createContext, memo, useContext, useMemo, type ComponentProps, type MouseEvent } from 'react';
+import { createContext, memo, useContext, useMemo, useRef, type ComponentProps, type MouseEvent } from 'react';
 import remend from 'remend';
 import {
   Streamdown,
@@ -152,6 +152,107 @@ function growingBlocks(text: string): string[] {
 }
 
 // ---------------------------------------------------------------------------
+// Segments
+
+/** A long text is drawn as segments of about this many characters or more, cut between paragraphs. */
+export const SEGMENT_SIZE = 8 * 1024;
+
+/** The scan of a text for the places it may be cut, kept from one text to the next as it grows. */
+interface SegmentScan {
+  text: string;
+  /** Where each segment after the first starts. */
+  cuts: number[];
+  /** Where the next line to read starts (lines are read once they end). */
+  at: number;
+  /** The opening run of an open fence (a character repeated), or '' outside one. */
+  fence: string;
+  /** Where the lines since the last blank line start, or -1 after a blank line. */
+  stretch: number;
+  /** Every line since the last blank line is a plain paragraph line. */
+  plain: boolean;
+  /** The lines before the last blank line were a plain paragraph. */
+  plainBefore: boolean;
+  /** A construct was seen that may reach across blank lines (raw HTML, display math): no cut after it. */
+  stopped: boolean;
+  /** The text defines a link reference or a footnote, which reach across the whole text: one segment. */
+  whole: boolean;
+}
+
+const FENCE = /^ {0,3}(`{3,}|~{3,})/;
+const PLAIN_LINE = /^\p{L}[^|]*$/u;
+const REACHES_ACROSS = /^ {0,3}(<|\$\$)/;
+
+function freshScan(): SegmentScan {
+  return { text: '', cuts: [], at: 0, fence: '', stretch: -1, plain: false, plainBefore: false, stopped: false, whole: false };
+}
+
+/**
+ * Reads the lines of `text` not read yet and notes where it may be cut: between two paragraphs
+ * of plain lines (each beginning with a letter, no table bar) with blank lines between them,
+ * outside any fence, at least `size` characters after the last cut. Such lines are a paragraph
+ * and nothing else, a blank line ends it and closes every open list and quote, so the renderer
+ * draws both paragraphs alike whether or not the cut is there. Link references and footnotes
+ * reach across the whole text, so a text with either anywhere is one segment. The cuts depend
+ * only on the text, never on how it grew.
+ */
+function scanSegments(previous: SegmentScan, text: string, size: number): SegmentScan {
+  const scan = text.startsWith(previous.text) ? { ...previous } : freshScan();
+  if (!scan.whole) {
+    const from = Math.max(0, scan.text.length - 1);
+    if (text.includes(']:', from) || text.includes('[^', from) || text.includes('\r', from)) scan.whole = true;
+  }
+  scan.text = text;
+  if (scan.whole) return scan;
+  while (!scan.stopped) {
+    const end = text.indexOf('\n', scan.at);
+    if (end < 0) break;
+    const line = text.slice(scan.at, end);
+    if (scan.fence !== '') {
+      const close = FENCE.exec(line);
+      if (close && close[1]![0] === scan.fence[0] && close[1]!.length >= scan.fence.length && line.slice(close[0].length).trim() === '') {
+        scan.fence = '';
+      }
+    } else if (line.trim() === '') {
+      if (scan.stretch >= 0) {
+        if (scan.plain && scan.plainBefore && scan.stretch - (scan.cuts.at(-1) ?? 0) >= size) scan.cuts = [...scan.cuts, scan.stretch];
+        scan.plainBefore = scan.plain;
+        scan.stretch = -1;
+      }
+    } else if (REACHES_ACROSS.test(line)) {
+      scan.stopped = true;
+    } else {
+      const open = FENCE.exec(line);
+      if (open) scan.fence = open[1]!;
+      const plain = open === null && PLAIN_LINE.test(line);
+      scan.plain = scan.stretch < 0 ? plain : scan.plain && plain;
+      if (scan.stretch < 0) scan.stretch = scan.at;
+    }
+    scan.at = end + 1;
+  }
+  return scan;
+}
+
+/** The segments `text` is drawn as: see `scanSegments`. */
+export function segmentsOf(text: string, size = SEGMENT_SIZE): string[] {
+  return cutAt(text, scanSegments(freshScan(), text, size));
+}
+
+function cutAt(text: string, scan: SegmentScan): string[] {
+  if (scan.whole || scan.cuts.length === 0) return [text];
+  const starts = [0, ...scan.cuts];
+  return starts.map((start, i) => text.slice(start, starts[i + 1] ?? text.length));
+}
+
+/** The segments of a view's text, the scan kept from its last text so a growing text is read once. */
+function useSegments(text: string): string[] {
+  const scan = useRef<SegmentScan>(freshScan());
+  return useMemo(() => {
+    scan.current = scanSegments(scan.current, text, SEGMENT_SIZE);
+    return cutAt(text, scan.current);
+  }, [text]);
+}
+
+// ---------------------------------------------------------------------------
 // Styling
 
 const BASE = [
@@ -180,29 +281,46 @@ const BASE = [
   '[&_input[type=checkbox]]:accent-primary',
 ].join(' ');
 
-/** Draws Markdown text with the application's renderer settings. */
+/** A segment ended by a cut keeps the gap the renderer puts between two paragraphs. */
+const CUT_GAP = 'mb-4';
+
+/**
+ * Draws Markdown text with the application's renderer settings. A long text is drawn as
+ * segments (see `scanSegments`), each its own renderer root, so a piece into a long reply
+ * costs what its last segment holds: the settled segments are not split, compared or drawn
+ * again. A segment ends in a paragraph and the next starts with one, so the gap between them
+ * is the renderer's gap between two paragraphs.
+ */
 export const Markdown = memo(function Markdown({ text, streaming = false, onOpenLink, className }: MarkdownProps) {
   const classes = useMemo(() => cn(BASE, className), [className]);
+  const cutClasses = useMemo(() => cn(BASE, className, CUT_GAP), [className]);
+  const segments = useSegments(text);
   return (
     <LinkHandler.Provider value={onOpenLink}>
-      <Streamdown
-        mode="streaming"
-        BlockComponent={StreamingBlock}
-        parseMarkdownIntoBlocksFn={streaming ? growingBlocks : parseMarkdownIntoBlocks}
-        parseIncompleteMarkdown={false}
-        skipHtml
-        remarkPlugins={REMARK_PLUGINS}
-        controls={CONTROLS}
-        codeBlockMaxHeight={CODE_BLOCK_MAX_HEIGHT}
-        plugins={PLUGINS}
-        shikiTheme={THEMES}
-        components={COMPONENTS}
-        linkSafety={LINK_SAFETY}
-        urlTransform={markdownUrlTransform}
-        className={classes}
-      >
-        {text}
-      </Streamdown>
+      {segments.map((segment, i) => {
+        const last = i === segments.length - 1;
+        return (
+          <Streamdown
+            key={i}
+            mode="streaming"
+            BlockComponent={StreamingBlock}
+            parseMarkdownIntoBlocksFn={streaming && last ? growingBlocks : parseMarkdownIntoBlocks}
+            parseIncompleteMarkdown={false}
+            skipHtml
+            remarkPlugins={REMARK_PLUGINS}
+            controls={CONTROLS}
+            codeBlockMaxHeight={CODE_BLOCK_MAX_HEIGHT}
+            plugins={PLUGINS}
+            shikiTheme={THEMES}
+            components={COMPONENTS}
+            linkSafety={LINK_SAFETY}
+            urlTransform={markdownUrlTransform}
+            className={last ? classes : cutClasses}
+          >
+            {segment}
+          </Streamdown>
+        );
+      })}
     </LinkHandler.Provider>
   );
 });
