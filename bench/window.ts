@@ -194,6 +194,27 @@ async function newestInView(page: Page, lastText: string): Promise<boolean> {
   }, lastText);
 }
 
+/**
+ * Scrolls the open chat up until its first turn is drawn, so the window holds its whole
+ * history (it opens at the newest stretch), then back to its end.
+ */
+async function readWholeHistory(page: Page): Promise<string> {
+  let round = 0;
+  for (; round < 60; round++) {
+    const top = await page.evaluate(() => {
+      const viewport = document.querySelector('[aria-label="Conversation messages"]') as HTMLElement;
+      viewport.dispatchEvent(new WheelEvent('wheel', { deltaY: -1000 }));
+      viewport.scrollTop = 0;
+      return (viewport.textContent ?? '').includes('Turn 1: ') && document.querySelector('[data-slot="earlier-history"]') === null;
+    });
+    if (top) break;
+    await new Promise((resolve) => setTimeout(resolve, 300));
+  }
+  await page.getByRole('button', { name: 'Jump to latest' }).click();
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  return round < 60 ? `whole history read in ${round + 1} scrolls to the top` : 'whole history NOT read';
+}
+
 /** The page's main-thread totals so far, in ms: all tasks, and script, style and layout within them. */
 async function mainThread(cdp: CDPSession): Promise<Record<Part, number>> {
   const { metrics } = await cdp.send('Performance.getMetrics');
@@ -1131,6 +1152,7 @@ export async function runWindowBenchmark(): Promise<void> {
       return;
     }
     if (onlyCommands) {
+      console.log(`Long chat: ${await readWholeHistory(page)}`);
       const outputLong = await streamInto(host, long, page, cdp, 'long-command', COMMAND_OUTPUT);
       await openChat(page, shortProject, shortLast);
       console.log(commandOutputFigure(long, short, outputLong, await streamInto(host, short, page, cdp, 'short-command', COMMAND_OUTPUT)));
@@ -1152,6 +1174,7 @@ export async function runWindowBenchmark(): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 300));
     console.log(`Shows it again after Jump to latest from the top: ${(await newestInView(page, longLast)) ? 'yes' : 'NO'}`);
     const inLong = await streamInto(host, long, page, cdp, 'long');
+    console.log(`Long chat: ${await readWholeHistory(page)}`);
     const outputLong = await streamInto(host, long, page, cdp, 'long-command', COMMAND_OUTPUT);
 
     await openChat(page, shortProject, shortLast);
