@@ -10,10 +10,9 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createChat } from '../host/channels/sessions';
-import type { ChatRecord, EventDraft } from '../host/channels/state';
-import { recordEvent } from '../host/engine/record';
+import type { ChatRecord } from '../host/channels/state';
 import { createHost, startServer, type Host, type RunningServer } from '../host/index';
-import { launchBrowser, returningUser, ROOT, type Browser, type Problems } from './harness';
+import { launchBrowser, recordTurn, returningUser, ROOT, runEvents, type Browser, type Problems } from './harness';
 
 const PIECES = 300;
 /** Pieces pushed per millisecond of the stream: 500 a second. */
@@ -29,19 +28,6 @@ let page: Page;
 let problems: Problems;
 const chats: Record<'short' | 'long', ChatRecord> = {} as never;
 
-function emitter(chat: ChatRecord, runId: string) {
-  return (type: string, fields: Record<string, unknown> = {}) => recordEvent(host.context, chat, { runId, type, ...fields } as EventDraft);
-}
-
-function turn(chat: ChatRecord, n: number): void {
-  const ev = emitter(chat, `${chat.summary.id}:run-${n}`);
-  ev('run.started', { prompt: `Question number ${n}` });
-  ev('agent.started', { agentId: 'root', parentAgentId: null, name: 'Coding agent', kind: 'root' });
-  ev('assistant.delta', { agentId: 'root', text: `Answer number ${n}.` });
-  ev('agent.finished', { agentId: 'root', status: 'completed' });
-  ev('run.finished', { reason: 'completed' });
-}
-
 beforeAll(async () => {
   scratch = mkdtempSync(path.join(os.tmpdir(), 'kavrel-e2e-burst-'));
   host = await createHost({ dataDir: path.join(scratch, 'data'), projectDir: scratch });
@@ -54,7 +40,7 @@ beforeAll(async () => {
     mkdirSync(project, { recursive: true });
     writeFileSync(path.join(project, 'README.md'), `# ${kind}\n`);
     chats[kind] = createChat(host.context, { engineId: 'codex', projectPath: project, title: `A ${kind} chat` });
-    for (let n = 1; n <= turns; n++) turn(chats[kind], n);
+    for (let n = 1; n <= turns; n++) recordTurn(host, chats[kind], n);
   }
   server = await startServer(host, { distDir: path.join(ROOT, 'dist') });
   browser = await launchBrowser();
@@ -128,7 +114,7 @@ function view(text: string) {
 }
 
 async function streamFast(chat: ChatRecord): Promise<number[]> {
-  const ev = emitter(chat, `${chat.summary.id}:fast`);
+  const ev = runEvents(host, chat, `${chat.summary.id}:fast`);
   ev('run.started', { prompt: 'A fast one' });
   ev('agent.started', { agentId: 'root', parentAgentId: null, name: 'Coding agent', kind: 'root' });
   ev('assistant.delta', { agentId: 'root', text: 'Fast:' });

@@ -15,7 +15,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { EventDraft } from '../host/channels/state';
 import { recordEvent } from '../host/engine/record';
 import { createHost, startServer, type Host, type RunningServer } from '../host/index';
-import { answerGreetingQuestions, launchBrowser, makeGitProject, returningUser, ROOT, type Browser, type Problems } from './harness';
+import {
+  answerGreetingQuestions,
+  launchBrowser,
+  makeGitProject,
+  returningUser,
+  ROOT,
+  runEvents,
+  type Browser,
+  type Problems,
+} from './harness';
 
 const STEP_MS = 30_000;
 /** Time for a test of several whole turns (the slow turn alone takes a quarter of a minute). */
@@ -127,8 +136,7 @@ const stopSampling = () =>
 async function backToBackTurn(): Promise<void> {
   const [chat] = [...host.context.state.chats.values()];
   const runId = `${chat.summary.id}:back-to-back`;
-  const ev = (type: string, fields: Record<string, unknown> = {}) =>
-    recordEvent(host.context, chat, { runId, type, ...fields } as EventDraft);
+  const ev = runEvents(host, chat, runId);
   ev('run.started', { prompt: 'Summarise what changed today' });
   ev('agent.started', { agentId: 'root', parentAgentId: null, name: 'Coding agent', kind: 'root' });
   ev('session.status', { status: 'streaming' });

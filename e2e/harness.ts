@@ -5,6 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import type { ChatRecord, EventDraft } from '../host/channels/state';
+import { recordEvent } from '../host/engine/record';
 import { createHost, startServer, type Host, type HostOptions, type RunningServer } from '../host/index';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -105,6 +107,21 @@ export async function dispatch(host: Host, channel: string, payload: unknown): P
   };
   if (!outcome.ok) throw new Error(`${channel}: ${outcome.error?.message}`);
   return outcome.value;
+}
+
+/** Records events of one run of a chat through the host's own recording path, as its engines do. */
+export function runEvents(host: Host, chat: ChatRecord, runId: string) {
+  return (type: string, fields: Record<string, unknown> = {}) => recordEvent(host.context, chat, { runId, type, ...fields } as EventDraft);
+}
+
+/** Records turn `n` of a chat, finished: "Question number n" and its answer. */
+export function recordTurn(host: Host, chat: ChatRecord, n: number, answer = `Answer number ${n}.`): void {
+  const ev = runEvents(host, chat, `${chat.summary.id}:run-${n}`);
+  ev('run.started', { prompt: `Question number ${n}` });
+  ev('agent.started', { agentId: 'root', parentAgentId: null, name: 'Coding agent', kind: 'root' });
+  ev('assistant.delta', { agentId: 'root', text: answer });
+  ev('agent.finished', { agentId: 'root', status: 'completed' });
+  ev('run.finished', { reason: 'completed' });
 }
 
 /** Makes the host's user a returning one: the terms accepted and signed in to the platform. */

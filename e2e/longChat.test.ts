@@ -20,7 +20,7 @@ import { createChat } from '../host/channels/sessions';
 import type { ChatRecord, EventDraft } from '../host/channels/state';
 import { recordEvent } from '../host/engine/record';
 import { createHost, startServer, type Host, type RunningServer } from '../host/index';
-import { launchBrowser, returningUser, ROOT, type Browser, type Problems } from './harness';
+import { launchBrowser, recordTurn, returningUser, ROOT, runEvents, type Browser, type Problems } from './harness';
 
 const TURNS = 400;
 const MANY_CHATS = 300;
@@ -41,17 +41,6 @@ let chat: ChatRecord;
 let oldestCrowded: ChatRecord;
 let codeChat: ChatRecord;
 
-function turn(n: number): void {
-  const runId = `${chat.summary.id}:run-${n}`;
-  const ev = (type: string, fields: Record<string, unknown> = {}) =>
-    recordEvent(host.context, chat, { runId, type, ...fields } as EventDraft);
-  ev('run.started', { prompt: `Question number ${n}` });
-  ev('agent.started', { agentId: 'root', parentAgentId: null, name: 'Coding agent', kind: 'root' });
-  ev('assistant.delta', { agentId: 'root', text: `Answer number ${n}: the jump feels better now.` });
-  ev('agent.finished', { agentId: 'root', status: 'completed' });
-  ev('run.finished', { reason: 'completed' });
-}
-
 beforeAll(async () => {
   scratch = mkdtempSync(path.join(os.tmpdir(), 'kavrel-e2e-long-'));
   const project = path.join(scratch, 'long-game');
@@ -69,7 +58,7 @@ beforeAll(async () => {
   const codeProject = path.join(scratch, 'code-game');
   mkdirSync(codeProject, { recursive: true });
   codeChat = createChat(host.context, { engineId: 'codex', projectPath: codeProject, title: 'Code chat' });
-  for (let n = 1; n <= TURNS; n++) turn(n);
+  for (let n = 1; n <= TURNS; n++) recordTurn(host, chat, n, `Answer number ${n}: the jump feels better now.`);
   server = await startServer(host, { distDir: path.join(ROOT, 'dist') });
   browser = await launchBrowser();
   ({ page, problems } = await browser.openPage());
@@ -137,8 +126,7 @@ describe('a long saved chat', () => {
     ).toBeLessThan(TURNS / 4);
 
     const runId = `${chat.summary.id}:live`;
-    const ev = (type: string, fields: Record<string, unknown> = {}) =>
-      recordEvent(host.context, chat, { runId, type, ...fields } as EventDraft);
+    const ev = runEvents(host, chat, runId);
     ev('run.started', { prompt: 'One more question' });
     ev('agent.started', { agentId: 'root', parentAgentId: null, name: 'Coding agent', kind: 'root' });
     for (let i = 0; i < 40; i++) {
@@ -310,8 +298,7 @@ describe('a long streamed code block', () => {
     await page.getByRole('textbox', { name: 'Message' }).waitFor();
 
     const runId = `${codeChat.summary.id}:code`;
-    const ev = (type: string, fields: Record<string, unknown> = {}) =>
-      recordEvent(host.context, codeChat, { runId, type, ...fields } as EventDraft);
+    const ev = runEvents(host, codeChat, runId);
     ev('run.started', { prompt: 'Write the values module' });
     ev('agent.started', { agentId: 'root', parentAgentId: null, name: 'Coding agent', kind: 'root' });
     // Half the block in the first piece (as when a chat is opened mid-reply): the wide line's
