@@ -50,8 +50,18 @@ beforeAll(async () => {
   await returningUser(host);
   const crowded = path.join(scratch, 'crowded-game');
   mkdirSync(crowded, { recursive: true });
+  // A second apart, so that chat 0 is the oldest: chats made in the same millisecond keep
+  // the order they were made in, which would put chat 0 above the others of its millisecond.
+  const first = Date.now() - MANY_CHATS * 1000;
   for (let i = 0; i < MANY_CHATS; i++) {
-    const made = createChat(host.context, { engineId: 'codex', projectPath: crowded, title: `Crowded chat ${i}` });
+    const at = first + i * 1000;
+    const made = createChat(host.context, {
+      engineId: 'codex',
+      projectPath: crowded,
+      title: `Crowded chat ${i}`,
+      createdAt: at,
+      updatedAt: at,
+    });
     if (i === 0) oldestCrowded = made;
   }
   chat = createChat(host.context, { engineId: 'codex', projectPath: project, title: 'Long chat' });
